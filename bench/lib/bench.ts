@@ -1,0 +1,51 @@
+/**
+ * The benchmark contract. Each `bench/*.bench.ts` module default-exports a list of `Bench`.
+ * A bench measures ours and a peer (or a floor) in the same run; the runner prints the ratio
+ * ours / peer, since absolute times on a shared machine mean little.
+ */
+export interface BenchResult {
+  ours_ms: number;
+  peer: string;
+  peer_ms: number;
+}
+
+export interface Bench {
+  name: string;
+  /** The goal, for the table only, e.g. "ratio <= 1.5". */
+  goal: string;
+  run(): Promise<BenchResult>;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/**
+ * Times `ours` and `peer` alternately (so both see the same machine noise) and gives the
+ * median of each, in milliseconds. Each function is awaited; both run `warmup` times first.
+ */
+export async function interleaved(
+  ours: () => unknown,
+  peer: () => unknown,
+  opts: { rounds?: number; warmup?: number } = {},
+): Promise<{ ours_ms: number; peer_ms: number }> {
+  const rounds = opts.rounds ?? 15;
+  const warmup = opts.warmup ?? 3;
+  for (let i = 0; i < warmup; i++) {
+    await ours();
+    await peer();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let t = performance.now();
+    await ours();
+    a.push(performance.now() - t);
+    t = performance.now();
+    await peer();
+    b.push(performance.now() - t);
+  }
+  return { ours_ms: median(a), peer_ms: median(b) };
+}
