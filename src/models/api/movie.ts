@@ -25,6 +25,15 @@ export class MovieEntity {
     this.Casts = fields.Casts ?? null;
     this.Type = fields.Type ?? null;
   }
+
+  /**
+   * Builds one record from one decoded JSON object. A key that is missing or null leaves its
+   * field absent; any other wrong type throws `MovieTypeError`. A decoded number cannot show
+   * how it was written, so here "id": 12.0 passes as 12; `decodeMovieList` sees the text.
+   */
+  static fromJson(json: unknown): MovieEntity {
+    return build(json, undefined, -1);
+  }
 }
 
 export interface MovieFields {
@@ -51,3 +60,240 @@ export const MOVIE_FIELDS = [
   'Casts',
   'Type',
 ] as const satisfies readonly (keyof MovieFields)[];
+
+/** A wrong JSON type in a catalogue answer. `value` is the offending value as decoded. */
+export class MovieTypeError extends TypeError {
+  override name = 'MovieTypeError';
+  constructor(
+    message: string,
+    readonly value: unknown,
+  ) {
+    super(message);
+  }
+}
+
+// An integer literal exactly: no fraction, no exponent, no leading zeros or plus sign.
+const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
+
+function shown(value: unknown): string {
+  let s: string;
+  try {
+    s = JSON.stringify(value) ?? String(value);
+  } catch {
+    s = String(value);
+  }
+  return s.length > 200 ? `${s.slice(0, 200)}…` : s;
+}
+
+function where(index: number): string {
+  return index < 0 ? '' : ` (element ${index})`;
+}
+
+function checkId(value: unknown, text: string | undefined, index: number): number | null {
+  if (value === undefined || value === null) return null;
+  if (
+    typeof value !== 'number' ||
+    !Number.isInteger(value) ||
+    (text !== undefined && !INTEGER_TEXT.test(text))
+  ) {
+    const got = typeof value === 'number' && text !== undefined ? text : shown(value);
+    throw new MovieTypeError(`"id" must be an integer, got ${got}${where(index)}`, text ?? value);
+  }
+  // Beyond 2^53 - 1 two different ids could decode to one number and overwrite each other
+  // in the favourites box, so such an id is refused rather than rounded.
+  if (!Number.isSafeInteger(value)) {
+    throw new MovieTypeError(
+      `"id" is outside the exactly representable range ±(2^53-1), got ${text ?? shown(value)}${where(index)}`,
+      text ?? value,
+    );
+  }
+  return value === 0 ? 0 : value; // -0 becomes 0
+}
+
+function wrongText(key: string, v: unknown, index: number): never {
+  throw new MovieTypeError(`"${key}" must be a string, got ${shown(v)}${where(index)}`, v);
+}
+
+// `idText` is the source text of the object's (last) "id" member when the caller has it;
+// without it an integer-valued number is all that can be checked. Named reads (not a loop
+// over key names) keep the property accesses monomorphic: this runs once per film.
+function build(obj: unknown, idText: string | undefined, index: number): MovieEntity {
+  if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) {
+    throw new MovieTypeError(`a film must be a JSON object, got ${shown(obj)}${where(index)}`, obj);
+  }
+  const o = obj as Record<string, unknown>;
+  // The checks run in field order, so the error names the first wrong key in that order.
+  const id = checkId(o.id, idText, index);
+  const title = o.title;
+  if (typeof title !== 'string' && title != null) wrongText('title', title, index);
+  const image = o.image;
+  if (typeof image !== 'string' && image != null) wrongText('image', image, index);
+  const genre = o.genre;
+  if (typeof genre !== 'string' && genre != null) wrongText('genre', genre, index);
+  const video = o.video;
+  if (typeof video !== 'string' && video != null) wrongText('video', video, index);
+  const description = o.description;
+  if (typeof description !== 'string' && description != null) {
+    wrongText('description', description, index);
+  }
+  const year = o.year;
+  if (typeof year !== 'string' && year != null) wrongText('year', year, index);
+  const casts = o.casts;
+  if (typeof casts !== 'string' && casts != null) wrongText('casts', casts, index);
+  const type = o.type;
+  if (typeof type !== 'string' && type != null) wrongText('type', type, index);
+  return new MovieEntity({
+    Id: id,
+    Title: title as string | null | undefined,
+    Image: image as string | null | undefined,
+    Genre: genre as string | null | undefined,
+    Video: video as string | null | undefined,
+    Description: description as string | null | undefined,
+    Year: year as string | null | undefined,
+    Casts: casts as string | null | undefined,
+    Type: type as string | null | undefined,
+  } as Partial<MovieFields>);
+}
+
+/** The films of one catalogue answer, in the answer's order. */
+export class MovieListResponse {
+  constructor(readonly movies: MovieEntity[]) {}
+
+  /** Maps every element through `MovieEntity.fromJson`; any bad element fails the whole call. */
+  static fromJsonArray(array: unknown): MovieListResponse {
+    if (!Array.isArray(array)) {
+      throw new MovieTypeError(`the answer must be a JSON array, got ${shown(array)}`, array);
+    }
+    const movies: MovieEntity[] = new Array(array.length);
+    for (let i = 0; i < array.length; i++) movies[i] = build(array[i], undefined, i);
+    return new MovieListResponse(movies);
+  }
+
+  /**
+   * Decodes the text of a catalogue answer: JSON syntax, then the array check, then the type
+   * rules of every element, with "id" checked against the way it is written (12 passes,
+   * 12.0 and 1e1 do not). Throws `SyntaxError` or `MovieTypeError`.
+   */
+  static fromJsonText(json: string): MovieListResponse {
+    const array: unknown = JSON.parse(json);
+    if (!Array.isArray(array)) {
+      throw new MovieTypeError(`the answer must be a JSON array, got ${shown(array)}`, array);
+    }
+    const ids = idsNeedTheirText(json) ? idTexts(json, array.length) : undefined;
+    const movies: MovieEntity[] = new Array(array.length);
+    for (let i = 0; i < array.length; i++) movies[i] = build(array[i], ids?.[i], i);
+    return new MovieListResponse(movies);
+  }
+}
+
+/** The records of a catalogue answer text (see `MovieListResponse.fromJsonText`). */
+export function decodeMovieList(json: string): MovieEntity[] {
+  return MovieListResponse.fromJsonText(json).movies;
+}
+
+// Any member named "id", at any depth, whose value is a number with a fraction or exponent
+// matches this (inside a string a quote is always escaped, so the pattern can only be
+// matched by mistake, never missed). Spelled with escapes, a key "id" needs \u0069 or
+// \u0064. When neither shows up, every "id" number is an integer literal and the value
+// checks alone are exact; otherwise the full scan below finds each element's own "id" text.
+const FRACTIONAL_ID = /"id"\s*:\s*-?[0-9]+[.eE]/;
+
+function idsNeedTheirText(json: string): boolean {
+  return FRACTIONAL_ID.test(json) || json.includes('\\u0069') || json.includes('\\u0064');
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+
+// Index of the quote that closes the string whose opening quote is at `open`.
+function stringEnd(json: string, open: number): number {
+  let q = json.indexOf('"', open + 1);
+  for (;;) {
+    // The quote is escaped when an odd number of backslashes stands right before it.
+    let b = q - 1;
+    while (json.charCodeAt(b) === BACKSLASH) b--;
+    if ((q - 1 - b) % 2 === 0) return q;
+    q = json.indexOf('"', q + 1);
+  }
+}
+
+function isIdKey(json: string, open: number, close: number): boolean {
+  if (close - open === 3) {
+    return json.charCodeAt(open + 1) === 0x69 && json.charCodeAt(open + 2) === 0x64; // "id"
+  }
+  // An escaped key such as "\u0069d" is "id" too; only a key with a backslash can be.
+  const raw = json.slice(open, close + 1);
+  return raw.includes('\\') && close - open <= 14 && JSON.parse(raw) === 'id';
+}
+
+/**
+ * For each element of the top-level array (already known to be valid JSON and an array of
+ * `count` elements), the source text of the last "id" member of that element when it is an
+ * object and that member's value is a number; undefined otherwise. One pass: string contents
+ * are jumped over with indexOf, structure is tracked only between strings.
+ */
+function idTexts(json: string, count: number): (string | undefined)[] {
+  const out: (string | undefined)[] = new Array(count);
+  const n = json.length;
+  let depth = 0; // 1 = inside the top-level array, 2 = directly inside one element
+  let element = 0;
+  let inObject = false; // the current element is an object
+  let expectKey = false; // the next string at depth 2 is a member name
+  let idKey = false; // the member name just read is "id"
+  for (let i = 0; i < n; i++) {
+    const c = json.charCodeAt(i);
+    if (c === QUOTE) {
+      const end = stringEnd(json, i);
+      if (depth === 2 && expectKey) {
+        idKey = isIdKey(json, i, end);
+        expectKey = false;
+      }
+      i = end;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      depth++;
+      if (depth === 2) {
+        inObject = c === OPEN_BRACE;
+        expectKey = inObject;
+      }
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      depth--;
+    } else if (c === COMMA) {
+      if (depth === 1) element++;
+      else if (depth === 2) expectKey = inObject;
+    } else if (c === COLON && depth === 2 && idKey) {
+      idKey = false;
+      let s = i + 1;
+      while (s < n && json.charCodeAt(s) <= 0x20) s++;
+      const d = json.charCodeAt(s);
+      if (d === 0x2d || (d >= 0x30 && d <= 0x39)) {
+        let e = s + 1;
+        for (;;) {
+          const x = json.charCodeAt(e);
+          // digits, '.', 'e', 'E', '+', '-'
+          if (
+            (x >= 0x30 && x <= 0x39) ||
+            x === 0x2e ||
+            x === 0x65 ||
+            x === 0x45 ||
+            x === 0x2b ||
+            x === 0x2d
+          )
+            e++;
+          else break;
+        }
+        out[element] = json.slice(s, e);
+        i = e - 1;
+      } else {
+        // A later "id" that is not a number overrides an earlier numeric one.
+        out[element] = undefined;
+      }
+    }
+  }
+  return out;
+}
