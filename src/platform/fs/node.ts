@@ -1,0 +1,130 @@
+/**
+ * The port on Node's `fs`, for tests, benchmarks and the box tool.
+ *
+ * The lock is an OS-level exclusive flock on the lock file: the kernel drops it when the
+ * holding process dies, so a killed process never leaves a stale lock. flock locks belong to
+ * an open file, so a second opener inside the same process is refused as well.
+ */
+import { constants, closeSync, openSync } from 'node:fs';
+import { access, mkdir, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { FileSystemPort } from './port.ts';
+
+interface FlockModule {
+  flockSync(fd: number, flags: 'ex' | 'exnb' | 'sh' | 'shnb' | 'un'): void;
+}
+const { flockSync } = createRequire(import.meta.url)('fs-ext') as FlockModule;
+
+const OPEN_RW_CREATE = constants.O_RDWR | constants.O_CREAT;
+
+export class NodeFileSystem implements FileSystemPort {
+  readonly #handles = new Map<string, Promise<FileHandle>>();
+  readonly #locks = new Map<string, number>();
+
+  #handle(path: string, create = true): Promise<FileHandle> {
+    let h = this.#handles.get(path);
+    if (!h) {
+      h = open(path, create ? OPEN_RW_CREATE : constants.O_RDWR, 0o644);
+      this.#handles.set(path, h);
+      h.catch(() => this.#handles.delete(path));
+    }
+    return h;
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await access(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const b = await readFile(path);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
+
+  async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const h = await this.#handle(path, false);
+    const buf = new Uint8Array(length);
+    let got = 0;
+    while (got < length) {
+      const { bytesRead } = await h.read(buf, got, length - got, offset + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return buf.subarray(0, got);
+  }
+
+  async write(path: string, offset: number, data: Uint8Array): Promise<void> {
+    const h = await this.#handle(path);
+    let done = 0;
+    while (done < data.length) {
+      const { bytesWritten } = await h.write(data, done, data.length - done, offset + done);
+      done += bytesWritten;
+    }
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    await (await this.#handle(path)).truncate(length);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await this.close(from);
+    await this.close(to);
+    await rename(from, to);
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.close(path);
+    await rm(path, { force: true });
+  }
+
+  async flush(path: string): Promise<void> {
+    await (await this.#handle(path)).sync();
+  }
+
+  async close(path: string): Promise<void> {
+    const h = this.#handles.get(path);
+    if (!h) return;
+    this.#handles.delete(path);
+    await (await h).close();
+  }
+
+  async tryLock(path: string): Promise<boolean> {
+    if (this.#locks.has(path)) return false;
+    const fd = openSync(path, OPEN_RW_CREATE, 0o644);
+    try {
+      flockSync(fd, 'exnb');
+    } catch (e) {
+      closeSync(fd);
+      const code = (e as { code?: string }).code;
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') return false;
+      throw e;
+    }
+    this.#locks.set(path, fd);
+    return true;
+  }
+
+  async unlock(path: string): Promise<void> {
+    const fd = this.#locks.get(path);
+    if (fd === undefined) return;
+    this.#locks.delete(path);
+    try {
+      flockSync(fd, 'un');
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /** Closes every handle and releases every lock (tests and tools, at their end). */
+  async closeAll(): Promise<void> {
+    for (const p of [...this.#handles.keys()]) await this.close(p).catch(() => undefined);
+    for (const p of [...this.#locks.keys()]) await this.unlock(p).catch(() => undefined);
+  }
+}
