@@ -1,0 +1,42 @@
+/**
+ * The details page's back control: the back arrow and the app logo; a tap on either closes the
+ * page, as the system Back does.
+ */
+import type { CSSProperties } from 'react';
+import { MdArrowBackIos } from 'react-icons/md';
+import { useNavigator } from '../navigator.tsx';
+import { Logo } from './logo_image.tsx';
+
+const boxStyle: CSSProperties = {
+  width: 110,
+  height: 60,
+  display: 'flex',
+  alignItems: 'flex-start',
+  justifyContent: 'flex-start',
+};
+
+const buttonStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  padding: 0,
+  margin: 0,
+  border: 'none',
+  background: 'transparent',
+  color: '#ffffff',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+export function MovieDetailAppBar() {
+  const navigator = useNavigator();
+  return (
+    <div style={boxStyle} data-testid="movie-detail-app-bar">
+      <button type="button" aria-label="Назад" style={buttonStyle} onClick={() => navigator.pop()}>
+        <MdArrowBackIos size={30} color="#ffffff" aria-hidden="true" />
+        <span aria-hidden="true" style={{ display: 'flex' }}>
+          <Logo height={20} />
+        </span>
+      </button>
+    </div>
+  );
+}
