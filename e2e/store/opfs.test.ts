@@ -1,6 +1,6 @@
 import { test, expect } from './support.ts';
 
-test.beforeEach(({}, testInfo) => {
+test.beforeEach((_fixtures, testInfo) => {
   test.skip(testInfo.project.name !== 'portrait', 'the OPFS port is the same in both layouts');
 });
 

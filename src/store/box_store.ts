@@ -9,7 +9,7 @@
  * - appends and compactions run one at a time, in call order, through `#queue`.
  */
 import { debugLog } from '../platform/debug_log.ts';
-import { joinPath, type FileSystemPort } from '../platform/fs/port.ts';
+import { joinPath, type FileSystemPort } from './file_system.ts';
 import { ValueReader, ValueWriter, AdapterRegistry, type TypeAdapter } from './values.ts';
 import {
   BOX_EXTENSION,

@@ -1,0 +1,41 @@
+/**
+ * The file operations the box store needs, and nothing more. Paths are "/"-separated and
+ * absolute within the port's file system. Implementations keep whatever handles they need
+ * open per path between calls (`close` drops them); the store never sees a handle.
+ *
+ * Every operation either completes or rejects with the implementation's own error; none of
+ * them retries.
+ */
+export interface FileSystemPort {
+  /** Creates the directory and its parents; fine if it exists. */
+  makeDirectory(path: string): Promise<void>;
+  /** Whether a file exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** The whole file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset`; fewer (maybe none) at the end of the file. */
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Writes `data` at `offset`, creating the file if needed (an append when offset = size). */
+  write(path: string, offset: number, data: Uint8Array): Promise<void>;
+  /** Sets the file's length, creating an empty file if needed. */
+  truncate(path: string, length: number): Promise<void>;
+  /** Renames `from` to `to`, replacing `to`. Both are closed first. */
+  move(from: string, to: string): Promise<void>;
+  /** Removes the file; fine if it is missing. */
+  remove(path: string): Promise<void>;
+  /** Makes written data durable. */
+  flush(path: string): Promise<void>;
+  /** Drops any handle kept for `path`; fine if none is open. */
+  close(path: string): Promise<void>;
+  /**
+   * Creates the lock file if needed and takes an exclusive lock on it, held until `unlock`
+   * or the end of the process. Gives false when another holder has it.
+   */
+  tryLock(path: string): Promise<boolean>;
+  unlock(path: string): Promise<void>;
+}
+
+/** `dir` + "/" + `name`, without doubling a trailing separator. */
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}
