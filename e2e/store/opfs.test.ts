@@ -1,6 +1,7 @@
 import { test, expect } from './support.ts';
 
-test.beforeEach((_fixtures, testInfo) => {
+// eslint-disable-next-line no-empty-pattern
+test.beforeEach(({}, testInfo) => {
   test.skip(testInfo.project.name !== 'portrait', 'the OPFS port is the same in both layouts');
 });
 
