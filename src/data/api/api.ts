@@ -1,0 +1,131 @@
+/**
+ * The catalogue service client: one plain GET per call, the JSON array decoded into
+ * `MovieEntity` records. No call ever fails towards its caller: every failure becomes null,
+ * with two debug log entries (the error's text, then its stack).
+ */
+import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
+import { MASK, debugLog } from '../../platform/debug_log.ts';
+import { MovieListResponse, type MovieEntity } from '../../models/api/movie.ts';
+
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+// In a browser a 'manual' redirect is opaque (no status, no Location), so there the
+// platform's own following is all there is (Chromium and WebKit stop after 20 hops). Where
+// the redirect can be seen (Node, native shells without a DOM) it is followed here, so the
+// limit of 5 holds exactly.
+const canSeeRedirects = typeof document === 'undefined';
+
+/** Percent-encodes every UTF-8 byte outside A-Z a-z 0-9 - . _ ~ (upper-case hex). */
+export function encodePathSegment(text: string): string {
+  // A title of "." or ".." would be a dot segment: its dots are escaped too (and the path
+  // check below then refuses to send it, since URL parsers fold %2E as a dot as well).
+  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
+  // TextEncoder writes a lone surrogate as U+FFFD, so every string has a UTF-8 form.
+  const bytes = new TextEncoder().encode(text);
+  let out = '';
+  for (const b of bytes) {
+    if (
+      (b >= 0x61 && b <= 0x7a) ||
+      (b >= 0x41 && b <= 0x5a) ||
+      (b >= 0x30 && b <= 0x39) ||
+      b === 0x2d ||
+      b === 0x2e ||
+      b === 0x5f ||
+      b === 0x7e
+    ) {
+      out += String.fromCharCode(b);
+    } else {
+      out += '%' + (b < 16 ? '0' : '') + b.toString(16).toUpperCase();
+    }
+  }
+  return out;
+}
+
+function isJsonMediaType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const semi = contentType.indexOf(';');
+  const media = (semi < 0 ? contentType : contentType.slice(0, semi)).trim().toLowerCase();
+  return media === 'application/json';
+}
+
+export class MovieApiProvider {
+  /** The path token: the first path segment of every request. */
+  static readonly _baseUrl: string = settings.catalogueToken;
+
+  private readonly _origin: string;
+
+  /** `origin` ("http://host:port") is for tests; the app uses the build's host and port 8080. */
+  constructor(origin?: string) {
+    this._origin = (origin ?? `http://${settings.catalogueHost}:${CATALOGUE_PORT}`).replace(
+      /\/+$/,
+      '',
+    );
+  }
+
+  getMovies(): Promise<MovieEntity[] | null> {
+    return this._get(`/${MovieApiProvider._baseUrl}/all`);
+  }
+
+  getMoviesByGenre(genre: string): Promise<MovieEntity[] | null> {
+    return this._get(`/${MovieApiProvider._baseUrl}/getbygenre/${encodePathSegment(genre)}`);
+  }
+
+  getMoviesByTitle(title: string): Promise<MovieEntity[] | null> {
+    return this._get(`/${MovieApiProvider._baseUrl}/${encodePathSegment(title)}`);
+  }
+
+  private async _get(path: string): Promise<MovieEntity[] | null> {
+    // What error texts say about the request: the path with the token already masked (the
+    // debug log masks it too; this keeps it out of the error object itself).
+    const shownPath = path.split(MovieApiProvider._baseUrl).join(MASK);
+    try {
+      const url = this._origin + path;
+      if (new URL(url).pathname !== path) {
+        throw new Error(
+          `refusing to send ${shownPath}: the URL parser would change the path (a "." or ".." segment cannot be sent)`,
+        );
+      }
+      const res = await this._fetch(url, shownPath);
+      // The body is read whatever the status, then dropped on failure.
+      const bytes = await res.arrayBuffer();
+      if (res.status < 200 || res.status > 299) {
+        throw new Error(`the catalogue service answered status ${res.status} for ${shownPath}`);
+      }
+      const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+      const contentType = res.headers.get('content-type');
+      if (text === '' || !isJsonMediaType(contentType)) {
+        throw new Error(
+          `the answer to ${shownPath} is not a JSON array: ${
+            text === '' ? 'empty body' : `content type ${JSON.stringify(contentType ?? '(none)')}`
+          }`,
+        );
+      }
+      return MovieListResponse.fromJsonText(text).movies;
+    } catch (e) {
+      debugLog(String(e));
+      debugLog((e instanceof Error ? e.stack : undefined) ?? '(no stack trace)');
+      return null;
+    }
+  }
+
+  private async _fetch(url: string, shownPath: string): Promise<Response> {
+    const init: RequestInit = { method: 'GET', cache: 'no-store' };
+    if (!canSeeRedirects) return fetch(url, { ...init, redirect: 'follow' });
+    let current = url;
+    for (let hops = 0; ; hops++) {
+      const res = await fetch(current, { ...init, redirect: 'manual' });
+      const location = res.headers.get('location');
+      if (!REDIRECT_STATUSES.has(res.status) || location === null) return res;
+      await res.arrayBuffer().catch(() => undefined); // drain the redirect's own body
+      if (hops === MAX_REDIRECTS) {
+        throw new Error(`more than ${MAX_REDIRECTS} redirects for ${shownPath}`);
+      }
+      const next = new URL(location, current);
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+        throw new Error(`redirect of ${shownPath} to a ${next.protocol} address`);
+      }
+      current = next.href;
+    }
+  }
+}
