@@ -1,0 +1,88 @@
+/**
+ * The program's entry. Start-up runs strictly in order, each step waiting for the one before:
+ * documents directory, box store, record adapter, the favourites box "data", and only then the
+ * root. A failure stops the sequence at its step, shows what went wrong instead of a blank
+ * page, and leaves every file as it was.
+ */
+import '@fontsource/raleway/cyrillic-300.css';
+import '@fontsource/raleway/cyrillic-400.css';
+import '@fontsource/raleway/latin-300.css';
+import '@fontsource/raleway/latin-400.css';
+import './index.css';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app.tsx';
+import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
+import type { MovieEntity } from './models/api/movie.ts';
+import { boxStore } from './store/box_store.ts';
+import { BoxDecodeError, BoxLockedError } from './store/errors.ts';
+import {
+  createAppFileSystem,
+  getApplicationDocumentsDirectory,
+  requestPersistentStorage,
+} from './platform/app_storage.ts';
+import { installBackButton } from './platform/back_button.ts';
+
+/** The favourites box: opened once here, never closed. */
+const FAVOURITES_BOX = 'data';
+
+async function main(): Promise<void> {
+  // 1. The platform binding: the document and the native bridge are ready when a module runs.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  // 2. The documents directory.
+  const directory = await getApplicationDocumentsDirectory();
+  // 3. The box store's home.
+  boxStore.init(directory, createAppFileSystem());
+  // 4. Film records under type id 0.
+  boxStore.registerAdapter(new MovieEntityAdapter());
+  // 5. The favourites box.
+  await boxStore.openBox<MovieEntity>(FAVOURITES_BOX);
+  // Keeps the saved films from being evicted when the device runs short of space.
+  void requestPersistentStorage();
+  installBackButton();
+  // 6. The root.
+  createRoot(root).render(<MyApp />);
+}
+
+/** The Russian text shown when start-up cannot finish. */
+function startupFailureMessage(error: unknown): { title: string; detail: string } {
+  if (error instanceof BoxLockedError) {
+    return {
+      title: 'Приложение уже открыто',
+      detail:
+        'Ostrela открыта в другой вкладке или окне. Закройте её и обновите эту страницу. Избранное не изменено.',
+    };
+  }
+  if (error instanceof BoxDecodeError) {
+    return {
+      title: 'Не удалось прочитать избранное',
+      detail:
+        'Файл избранного повреждён и не может быть прочитан. Он оставлен как есть: ничего не удалено и не перезаписано.',
+    };
+  }
+  return {
+    title: 'Не удалось запустить приложение',
+    detail:
+      'Хранилище приложения недоступно. Проверьте, что браузер разрешает сохранять данные сайта, и обновите страницу.',
+  };
+}
+
+function showStartupFailure(error: unknown): void {
+  const root = document.getElementById('root') ?? document.body;
+  const { title, detail } = startupFailureMessage(error);
+  const box = document.createElement('div');
+  box.className = 'startup-failure';
+  box.setAttribute('role', 'alert');
+  const h = document.createElement('h1');
+  h.textContent = title;
+  const p = document.createElement('p');
+  p.textContent = detail;
+  box.append(h, p);
+  root.replaceChildren(box);
+}
+
+main().catch((error: unknown) => {
+  showStartupFailure(error);
+  // Still the platform's report of unhandled errors, with the original stack.
+  throw error;
+});

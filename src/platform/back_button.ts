@@ -1,0 +1,16 @@
+/**
+ * The native shell's back button. A web view does not turn it into a history step by itself:
+ * here it becomes `history.back()`, so Back closes the newest route entry (menu, pop-up,
+ * search mode, pushed page) exactly as in a browser tab; with nothing left to close, the app
+ * exits as a native app does. In a browser this does nothing.
+ */
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+
+export function installBackButton(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.addListener('backButton', ({ canGoBack }) => {
+    if (canGoBack) window.history.back();
+    else void App.exitApp();
+  });
+}

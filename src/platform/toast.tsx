@@ -1,0 +1,38 @@
+/**
+ * The toast facility: a short message at the bottom of the screen. `ToastHost` is mounted once
+ * at the root; `showToast` may be called from anywhere after that and does not wait for the
+ * toast to be shown.
+ */
+import { Toaster, toast } from 'sonner';
+
+export interface ToastRequest {
+  readonly message: string;
+  /** Time on screen in seconds. */
+  readonly seconds: number;
+  /** Background colour of the toast, a CSS colour. */
+  readonly background: string;
+  readonly color?: string;
+}
+
+export function showToast(request: ToastRequest): void {
+  toast(request.message, {
+    duration: request.seconds * 1000,
+    style: {
+      background: request.background,
+      color: request.color ?? '#ffffff',
+      border: 'none',
+    },
+  });
+}
+
+export function ToastHost() {
+  return (
+    <Toaster
+      position="bottom-center"
+      visibleToasts={5}
+      toastOptions={{ className: 'app-toast' }}
+      offset={24}
+      mobileOffset={24}
+    />
+  );
+}

@@ -1,0 +1,286 @@
+/**
+ * Routes tied to the browser history.
+ *
+ * The navigator keeps one linear stack of entries above the top-level page: pushed full pages
+ * and local history entries (search mode, an open side menu, an open pop-up). Every entry owns
+ * exactly one browser history entry, so the system Back (browser back, Android back gesture,
+ * the native shell's back button, which calls `history.back()`) closes the newest entry first.
+ *
+ * Invariant: after every settled traversal, the browser's history index (carried in
+ * `history.state`) equals the number of open entries. Closing an entry from code (the
+ * remover, `pop()`) drops it from the stack at once and then walks the browser history back
+ * to match; the popstate that this walk causes is ours and is not taken as a user's Back.
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+interface PageEntry {
+  readonly kind: 'page';
+  readonly id: number;
+  readonly page: ReactNode;
+  readonly resolve: () => void;
+}
+
+interface LocalEntry {
+  readonly kind: 'local';
+  readonly id: number;
+  readonly onRemove: () => void;
+}
+
+type Entry = PageEntry | LocalEntry;
+
+interface HistoryMark {
+  readonly navigator: string;
+  readonly depth: number;
+}
+
+function markOf(state: unknown, session: string): number | null {
+  const mark = (state as { ostrela?: HistoryMark } | null)?.ostrela;
+  return mark && mark.navigator === session && Number.isInteger(mark.depth) ? mark.depth : null;
+}
+
+/** The stack and its link to `window.history`. One per app. */
+export class RouteStack {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private version = 0;
+  private pageVersion = 0;
+  private readonly listeners = new Set<() => void>();
+  /** Browser history index that we last put in place (our entries above the app's base). */
+  private depth = 0;
+  /** A `history.go` of ours is under way; its popstate only settles `depth`. */
+  private traversing = false;
+  private readonly session = Math.random().toString(36).slice(2);
+
+  constructor(private readonly history: History) {}
+
+  attach(target: Window): () => void {
+    // The page we start on is depth 0. Entries of an earlier load of this document (a reload
+    // keeps them) carry another session id and are treated as the base.
+    this.history.replaceState(
+      { ...(this.history.state as object | null), ostrela: { navigator: this.session, depth: 0 } },
+      '',
+    );
+    const onPop = (e: PopStateEvent) => this.onPopState(e.state);
+    target.addEventListener('popstate', onPop);
+    return () => target.removeEventListener('popstate', onPop);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Changes only when a full page is pushed or popped. */
+  getPageVersion = (): number => this.pageVersion;
+
+  pages(): readonly PageEntry[] {
+    return this.entries.filter((e): e is PageEntry => e.kind === 'page');
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  push(page: ReactNode): Promise<void> {
+    return new Promise((resolve) => {
+      this.entries.push({ kind: 'page', id: this.nextId++, page, resolve });
+      this.pageVersion++;
+      this.changed();
+    });
+  }
+
+  /** Adds a local entry; the returned function closes it (running `onRemove`) if still open. */
+  addLocal(onRemove: () => void): { remove: () => void; drop: () => void } {
+    const id = this.nextId++;
+    this.entries.push({ kind: 'local', id, onRemove });
+    this.changed();
+    return {
+      remove: () => this.close(id, true),
+      drop: () => this.close(id, false),
+    };
+  }
+
+  /** Closes the newest entry, as the system Back does. */
+  pop(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top) this.close(top.id, true);
+  }
+
+  private close(id: number, notify: boolean): void {
+    const i = this.entries.findIndex((e) => e.id === id);
+    if (i < 0) return;
+    const [entry] = this.entries.splice(i, 1);
+    if (entry?.kind === 'page') this.pageVersion++;
+    this.changed();
+    if (notify && entry) this.finish(entry);
+    else if (entry?.kind === 'page') entry.resolve();
+  }
+
+  private finish(entry: Entry): void {
+    if (entry.kind === 'page') entry.resolve();
+    else entry.onRemove();
+  }
+
+  private onPopState(state: unknown): void {
+    const at = markOf(state, this.session) ?? 0;
+    if (this.traversing) {
+      this.traversing = false;
+      this.depth = at;
+      this.sync();
+      return;
+    }
+    // A Back (or several, or a Forward) by the user: close every entry above the new index,
+    // newest first.
+    this.depth = at;
+    const closed = this.entries.splice(Math.min(at, this.entries.length));
+    if (closed.length > 0) {
+      if (closed.some((e) => e.kind === 'page')) this.pageVersion++;
+      this.changed(false);
+      for (const entry of closed.reverse()) this.finish(entry);
+    }
+    this.sync();
+  }
+
+  private changed(sync = true): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+    if (sync) this.sync();
+  }
+
+  /** Brings the browser history index in line with the stack. */
+  private sync(): void {
+    if (this.traversing) return;
+    const want = this.entries.length;
+    if (this.depth > want) {
+      this.traversing = true;
+      this.history.go(want - this.depth);
+      return;
+    }
+    while (this.depth < want) {
+      this.depth++;
+      this.history.pushState({ ostrela: { navigator: this.session, depth: this.depth } }, '');
+    }
+  }
+}
+
+interface NavigatorValue {
+  readonly stack: RouteStack;
+  /** Bumps on every push or pop of a full page, so the pages below are redrawn then. */
+  readonly pageVersion: number;
+}
+
+const NavigatorContext = createContext<NavigatorValue | null>(null);
+const LayerContext = createContext(0);
+
+function useNavigatorValue(): NavigatorValue {
+  const value = useContext(NavigatorContext);
+  if (!value) throw new Error('useNavigator needs a NavigatorProvider above it');
+  return value;
+}
+
+/**
+ * Shows the top-level page (`children`) and every pushed page above it, each full screen.
+ * Pages under the top one stay mounted but hidden and inert, so their state and scroll
+ * position survive until they are on top again.
+ */
+export function NavigatorProvider(props: { children: ReactNode }) {
+  const [stack] = useState(() => new RouteStack(window.history));
+  useEffect(() => stack.attach(window), [stack]);
+  useSyncExternalStore(stack.subscribe, stack.getVersion);
+  const pageVersion = stack.getPageVersion();
+  const value = useMemo(() => ({ stack, pageVersion }), [stack, pageVersion]);
+  const pages = stack.pages();
+  const layers = [{ key: 'root', node: props.children }].concat(
+    pages.map((p) => ({ key: `page-${p.id}`, node: p.page })),
+  );
+  return (
+    <NavigatorContext.Provider value={value}>
+      {layers.map((layer, i) => {
+        const covered = i < layers.length - 1;
+        return (
+          <div
+            key={layer.key}
+            className="route-layer"
+            data-route-layer={i}
+            data-covered={covered || undefined}
+            aria-hidden={covered || undefined}
+            inert={covered}
+          >
+            <LayerContext.Provider value={i}>{layer.node}</LayerContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): { push(page: ReactNode): Promise<void>; pop(): void } {
+  const { stack } = useNavigatorValue();
+  return useMemo(
+    () => ({
+      push: (page: ReactNode) => stack.push(page),
+      pop: () => stack.pop(),
+    }),
+    [stack],
+  );
+}
+
+/** Whether the caller's route is the top one (no full page pushed above it). */
+export function useIsTopRoute(): boolean {
+  const { stack } = useNavigatorValue();
+  const layer = useContext(LayerContext);
+  return stack.pages().length === layer;
+}
+
+/**
+ * The version of the route stack: a component that reads it is drawn again whenever a page is
+ * pushed or popped (as a page under a pushed route is in a routing toolkit).
+ */
+export function useRouteVersion(): number {
+  return useNavigatorValue().pageVersion;
+}
+
+/**
+ * Adds entries to the current route. The returned function adds one; it gives back a remover
+ * that closes that entry (running its `onRemove`) if it is still open. Back closes the newest
+ * entry first. Entries still open when the component goes away are dropped without running
+ * `onRemove`: the state they would change is gone.
+ */
+export function useLocalHistoryEntry(): (onRemove: () => void) => () => void {
+  const { stack } = useNavigatorValue();
+  const open = useRef(new Set<() => void>());
+  useEffect(() => {
+    const mine = open.current;
+    return () => {
+      for (const drop of [...mine]) drop();
+      mine.clear();
+    };
+  }, [stack]);
+  return useCallback(
+    (onRemove: () => void) => {
+      const mine = open.current;
+      const handle = stack.addLocal(() => {
+        mine.delete(handle.drop);
+        onRemove();
+      });
+      mine.add(handle.drop);
+      return () => {
+        mine.delete(handle.drop);
+        handle.remove();
+      };
+    },
+    [stack],
+  );
+}

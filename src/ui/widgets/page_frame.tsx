@@ -1,0 +1,174 @@
+/**
+ * The frame of a top-level page: the dark background, the side menu panel, and (for the genre
+ * pages and the favourites page) the round floating menu button. The main page uses `Scaffold`
+ * with its own app bar instead of the floating button.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { FiMenu } from 'react-icons/fi';
+import { useLocalHistoryEntry } from '../navigator.tsx';
+import { DrawerPage } from '../sidebar/drawer.tsx';
+import './page_frame.css';
+
+interface FrameHandle {
+  openDrawer(): void;
+  closeDrawer(): void;
+  isDrawerOpen(): boolean;
+}
+
+/** Identifies one page's frame, so a control anywhere on the page can open its side menu. */
+export class FrameKey {
+  private frame: FrameHandle | null = null;
+
+  /** @internal the frame registers itself while it is mounted. */
+  attach(frame: FrameHandle): () => void {
+    this.frame = frame;
+    return () => {
+      if (this.frame === frame) this.frame = null;
+    };
+  }
+
+  openDrawer(): void {
+    this.frame?.openDrawer();
+  }
+
+  closeDrawer(): void {
+    this.frame?.closeDrawer();
+  }
+
+  get isDrawerOpen(): boolean {
+    return this.frame?.isDrawerOpen() ?? false;
+  }
+}
+
+export function createFrameKey(): FrameKey {
+  return new FrameKey();
+}
+
+/** How far in from the left edge a touch may start to drag the side menu open. */
+const EDGE_WIDTH = 20;
+/** How far a drag must travel to open or close the side menu. */
+const DRAG_DISTANCE = 48;
+
+/**
+ * The page frame with its side menu. The open menu owns one entry of the route's history, so
+ * Back closes it; a tap on the scrim closes it too.
+ */
+export function Scaffold(props: {
+  frameKey: FrameKey;
+  children: ReactNode;
+  /** The side menu's content; the app's `DrawerPage` by default. */
+  drawer?: ReactNode;
+  className?: string;
+}) {
+  const { frameKey } = props;
+  const [open, setOpen] = useState(false);
+  const addEntry = useLocalHistoryEntry();
+  const removeEntry = useRef<(() => void) | null>(null);
+  const openRef = useRef(false);
+
+  const openDrawer = useCallback(() => {
+    if (openRef.current) return;
+    openRef.current = true;
+    setOpen(true);
+    removeEntry.current = addEntry(() => {
+      removeEntry.current = null;
+      openRef.current = false;
+      setOpen(false);
+    });
+  }, [addEntry]);
+
+  const closeDrawer = useCallback(() => {
+    removeEntry.current?.();
+  }, []);
+
+  useEffect(
+    () => frameKey.attach({ openDrawer, closeDrawer, isDrawerOpen: () => openRef.current }),
+    [frameKey, openDrawer, closeDrawer],
+  );
+
+  const edgeDrag = useHorizontalDrag((dx) => {
+    if (dx >= DRAG_DISTANCE) openDrawer();
+  });
+  const panelDrag = useHorizontalDrag((dx) => {
+    if (dx <= -DRAG_DISTANCE) closeDrawer();
+  });
+
+  return (
+    <div className={`scaffold ${props.className ?? ''}`}>
+      {props.children}
+      <div className="drawer-edge" style={{ width: EDGE_WIDTH }} {...edgeDrag} />
+      <div
+        className="drawer-scrim"
+        data-open={open || undefined}
+        onClick={closeDrawer}
+        aria-hidden="true"
+      />
+      <nav
+        className="drawer-panel"
+        data-open={open || undefined}
+        aria-label="Боковое меню"
+        aria-hidden={!open || undefined}
+        inert={!open}
+        {...panelDrag}
+      >
+        {props.drawer ?? <DrawerPage />}
+      </nav>
+    </div>
+  );
+}
+
+/** Pointer handlers that report the horizontal travel of one drag when it ends. */
+function useHorizontalDrag(onEnd: (dx: number) => void) {
+  const start = useRef<{ id: number; x: number; y: number } | null>(null);
+  return {
+    onPointerDown: (e: React.PointerEvent) => {
+      start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+    },
+    onPointerMove: (e: React.PointerEvent) => {
+      const s = start.current;
+      if (!s || s.id !== e.pointerId) return;
+      const dx = e.clientX - s.x;
+      // Mostly vertical movement is a scroll, not a drag of the menu.
+      if (Math.abs(e.clientY - s.y) > Math.abs(dx) * 2 && Math.abs(e.clientY - s.y) > 16) {
+        start.current = null;
+        return;
+      }
+      if (Math.abs(dx) >= DRAG_DISTANCE) {
+        start.current = null;
+        onEnd(dx);
+      }
+    },
+    onPointerUp: (e: React.PointerEvent) => {
+      const s = start.current;
+      start.current = null;
+      if (s && s.id === e.pointerId) onEnd(e.clientX - s.x);
+    },
+    onPointerCancel: () => {
+      start.current = null;
+    },
+  };
+}
+
+/** The round menu button of a page without an app bar. */
+export function FloatingMenuButton(props: { frameKey: FrameKey }) {
+  return (
+    <button
+      type="button"
+      className="floating-menu-button"
+      aria-label="Меню"
+      onClick={() => props.frameKey.openDrawer()}
+    >
+      <FiMenu size={26} color="#F7F2FF" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The frame of the genre pages and the favourites page. */
+export function PageFrame(props: { frameKey: FrameKey; children: ReactNode }) {
+  return (
+    <Scaffold frameKey={props.frameKey}>
+      <div className="page-body">{props.children}</div>
+      <FloatingMenuButton frameKey={props.frameKey} />
+    </Scaffold>
+  );
+}

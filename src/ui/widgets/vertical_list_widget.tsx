@@ -1,0 +1,299 @@
+/**
+ * The cards of a list of films: one column in portrait, three per row in landscape.
+ *
+ * Only the rows near the viewport are in the DOM (a catalogue of 10^5 films costs what a
+ * screenful costs). Row heights follow from the screen size alone, so nothing is measured and
+ * a rotation re-lays the list at once from the same records, without any request.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { MdAddCircle } from 'react-icons/md';
+import infoWithCircle from '@iconify-icons/entypo/info-with-circle';
+import type { MovieEntity } from '../../models/api/movie.ts';
+import { boxStore } from '../../store/box_store.ts';
+import { DetailsMoviePage } from '../pages/detail_movie_page.tsx';
+import { saveMovieToBox, type FavouritesBox } from '../favourites.ts';
+import { useLocalHistoryEntry, useNavigator } from '../navigator.tsx';
+import { useOrientation, useScreenSize } from '../hooks/screen.ts';
+import type { ScrollController } from '../hooks/scroll_controller.ts';
+import './vertical_list_widget.css';
+
+/** Portrait: space around each card. */
+const CARD_MARGIN = 16;
+/** Gap between poster and title, and the title row's height. */
+const TITLE_GAP = 10;
+const TITLE_ROW = 30;
+/** Landscape grid: side inset, spacing between rows and columns, cells per row. */
+const GRID_INSET = 10;
+const GRID_SPACING = 8;
+const GRID_COLUMNS = 3;
+const CELL_ASPECT = 4 / 3;
+const POSTER_ASPECT_LANDSCAPE = 16 / 9;
+
+/**
+ * The poster address if it may go into the page: only absolute http(s) URLs. Anything else
+ * (javascript:, data:, blob:, file:, relative or malformed text) gives no image.
+ */
+export function safeImageUrl(url: string | null): string | null {
+  if (url === null) return null;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text of the info pop-up: the description followed directly by the cast. */
+export function infoText(movie: MovieEntity): string {
+  return (movie.Description ?? '') + (movie.Casts ?? '');
+}
+
+export interface VerticalListWidgetProps {
+  movies: readonly MovieEntity[];
+  controller?: ScrollController;
+  /** Space above the first row (under a floating app bar). */
+  paddingTop?: number;
+}
+
+export function VerticalListWidget(props: VerticalListWidgetProps) {
+  // Looked up on every drawing: the box is opened once at start-up and never closed.
+  const box = boxStore.box<MovieEntity>('data');
+  const orientation = useOrientation();
+  const screen = useScreenSize();
+  const navigator = useNavigator();
+  const addEntry = useLocalHistoryEntry();
+  const [info, setInfo] = useState<{ movie: MovieEntity; close: () => void } | null>(null);
+
+  const actions: CardActions = {
+    open: (movie) => void navigator.push(<DetailsMoviePage movie={movie} />),
+    save: (movie) => _saveMovieToBox(box, movie),
+    info: (movie) => {
+      const close = addEntry(() => setInfo(null));
+      setInfo({ movie, close });
+    },
+  };
+
+  const content =
+    orientation === 'landscape' ? (
+      <LandscapeContent key="grid" {...props} screenWidth={screen.width} actions={actions} />
+    ) : (
+      <PortraitContent key="list" {...props} screenHeight={screen.height} actions={actions} />
+    );
+  return (
+    <>
+      {content}
+      {info && <InfoDialog movie={info.movie} onDismiss={info.close} />}
+    </>
+  );
+}
+
+/** The add action of a card; nobody waits for it, so a failed write is an unhandled rejection. */
+function _saveMovieToBox(box: FavouritesBox, movie: MovieEntity): void {
+  void saveMovieToBox(box, movie);
+}
+
+interface CardActions {
+  open(movie: MovieEntity): void;
+  save(movie: MovieEntity): void;
+  info(movie: MovieEntity): void;
+}
+
+type ContentProps = VerticalListWidgetProps & { actions: CardActions };
+
+function useScrollElement(controller: ScrollController | undefined) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !controller) return;
+    return controller.attach(el);
+  }, [controller]);
+  return ref;
+}
+
+function PortraitContent(props: ContentProps & { screenHeight: number }) {
+  const { movies, actions } = props;
+  const posterHeight = 0.2 * props.screenHeight;
+  const rowHeight = CARD_MARGIN * 2 + posterHeight + TITLE_GAP + TITLE_ROW;
+  const scrollRef = useScrollElement(props.controller);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders us itself
+  const virtualizer = useVirtualizer({
+    count: movies.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    paddingStart: props.paddingTop ?? 0,
+    overscan: 2,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  return (
+    <div ref={scrollRef} className="movie-list" data-layout="list">
+      <div className="movie-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const movie = movies[item.index]!;
+          return (
+            <div
+              key={item.key}
+              className="movie-list-row"
+              style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
+            >
+              <MovieCard
+                movie={movie}
+                actions={actions}
+                margin={CARD_MARGIN}
+                posterStyle={{ height: posterHeight }}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function LandscapeContent(props: ContentProps & { screenWidth: number }) {
+  const { movies, actions } = props;
+  const cellWidth =
+    (props.screenWidth - 2 * GRID_INSET - (GRID_COLUMNS - 1) * GRID_SPACING) / GRID_COLUMNS;
+  const cellHeight = cellWidth / CELL_ASPECT;
+  const rows = Math.ceil(movies.length / GRID_COLUMNS);
+  const scrollRef = useScrollElement(props.controller);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders us itself
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cellHeight,
+    gap: GRID_SPACING,
+    paddingStart: props.paddingTop ?? 0,
+    overscan: 1,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  return (
+    <div ref={scrollRef} className="movie-list" data-layout="grid">
+      <div className="movie-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className="movie-grid-row"
+            style={{
+              transform: `translateY(${row.start}px)`,
+              height: cellHeight,
+              padding: `0 ${GRID_INSET}px`,
+              gap: GRID_SPACING,
+            }}
+          >
+            {movies
+              .slice(row.index * GRID_COLUMNS, row.index * GRID_COLUMNS + GRID_COLUMNS)
+              .map((movie, i) => (
+                <div
+                  key={row.index * GRID_COLUMNS + i}
+                  className="movie-grid-cell"
+                  style={{ width: cellWidth }}
+                >
+                  <MovieCard
+                    movie={movie}
+                    actions={actions}
+                    margin={0}
+                    posterStyle={{ aspectRatio: POSTER_ASPECT_LANDSCAPE }}
+                  />
+                </div>
+              ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function EntypoInfo(props: { size: number }) {
+  return (
+    <svg
+      width={props.size}
+      height={props.size}
+      viewBox={`0 0 ${infoWithCircle.width ?? 20} ${infoWithCircle.height ?? 20}`}
+      aria-hidden="true"
+      // A glyph shipped with the app's icon set, not outside input.
+      dangerouslySetInnerHTML={{ __html: infoWithCircle.body }}
+    />
+  );
+}
+
+function MovieCard(props: {
+  movie: MovieEntity;
+  actions: CardActions;
+  margin: number;
+  posterStyle: React.CSSProperties;
+}) {
+  const { movie, actions } = props;
+  const image = safeImageUrl(movie.Image);
+  const title = movie.Title ?? '';
+  return (
+    <div className="movie-card" style={{ padding: props.margin }}>
+      <button
+        type="button"
+        className="movie-card-open"
+        aria-label={title || 'Фильм без названия'}
+        onClick={() => actions.open(movie)}
+      />
+      <div className="movie-card-poster" style={props.posterStyle}>
+        {image !== null && (
+          <img
+            className="movie-card-image"
+            src={image}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+          />
+        )}
+        <div className="movie-card-buttons">
+          <button
+            type="button"
+            className="movie-card-button"
+            aria-label="Добавить в избранное"
+            onClick={() => actions.save(movie)}
+          >
+            <MdAddCircle size={35} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="movie-card-button"
+            aria-label="Описание"
+            onClick={() => actions.info(movie)}
+          >
+            <EntypoInfo size={30} />
+          </button>
+        </div>
+        <div className="movie-card-genre">{movie.Genre ?? ''}</div>
+      </div>
+      <div className="movie-card-title">{title}</div>
+    </div>
+  );
+}
+
+/** The modal pop-up with a film's description and cast; a tap outside or Back dismisses it. */
+function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void }) {
+  const panel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => panel.current?.focus(), []);
+  return (
+    <div
+      className="info-dialog-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) props.onDismiss();
+      }}
+    >
+      <div
+        ref={panel}
+        className="info-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.movie.Title ?? 'Описание'}
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') props.onDismiss();
+        }}
+      >
+        <p className="info-dialog-text">{infoText(props.movie)}</p>
+      </div>
+    </div>
+  );
+}
