@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  MOVIE_FIELDS,
+  MovieEntity,
+  MovieListResponse,
+  MovieTypeError,
+  decodeMovieList,
+} from './movie.ts';
+
+const full = {
+  id: 7,
+  title: 'Тень северного ветра',
+  image: 'http://127.0.0.1:8080/posters/7.svg',
+  genre: 'Боевики',
+  video: 'https://youtu.be/abcdefghijk',
+  description: 'Описание',
+  year: '1999',
+  casts: 'Анна Орлова, Иван Орлов',
+  type: 'фильм',
+};
+
+function fields(m: MovieEntity): unknown[] {
+  return MOVIE_FIELDS.map((f) => m[f]);
+}
+
+describe('MovieEntity.fromJson', () => {
+  it('fills the nine fields from the lower-case keys, in field order', () => {
+    const m = MovieEntity.fromJson(full);
+    expect(m).toBeInstanceOf(MovieEntity);
+    expect(fields(m)).toEqual(Object.values(full));
+  });
+
+  it('leaves missing and null keys absent, ignores unknown and upper-case keys', () => {
+    const m = MovieEntity.fromJson({
+      id: 1,
+      title: 'A',
+      image: null,
+      Title: 'B',
+      rating: 5,
+      GENRE: 7,
+    });
+    expect(fields(m)).toEqual([1, 'A', null, null, null, null, null, null, null]);
+    expect(fields(MovieEntity.fromJson({}))).toEqual(new Array(9).fill(null));
+  });
+
+  it.each([
+    ['id', '12', '"12"'],
+    ['id', 12.5, '12.5'],
+    ['id', true, 'true'],
+    ['id', [1], '[1]'],
+    ['id', { n: 1 }, '{"n":1}'],
+    ['id', 2 ** 53, '9007199254740992'],
+    ['id', -(2 ** 53), '-9007199254740992'],
+    ['year', 1999, '1999'],
+    ['title', false, 'false'],
+    ['casts', ['a'], '["a"]'],
+    ['type', { a: 1 }, '{"a":1}'],
+  ])('rejects %s = %j with a type error naming the value', (key, value, text) => {
+    const err = (() => {
+      try {
+        MovieEntity.fromJson({ ...full, [key]: value });
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(err).toBeInstanceOf(MovieTypeError);
+    expect(err).toBeInstanceOf(TypeError);
+    expect((err as Error).message).toContain(`"${key}"`);
+    expect((err as Error).message).toContain(text);
+  });
+
+  it.each([null, 3, 'x', [], [full]])('rejects a non-object %j', (v) => {
+    expect(() => MovieEntity.fromJson(v)).toThrow(MovieTypeError);
+  });
+
+  it('accepts the extreme safe ids and turns -0 into 0', () => {
+    expect(MovieEntity.fromJson({ id: Number.MAX_SAFE_INTEGER }).Id).toBe(2 ** 53 - 1);
+    expect(MovieEntity.fromJson({ id: -Number.MAX_SAFE_INTEGER }).Id).toBe(-(2 ** 53 - 1));
+    expect(Object.is(MovieEntity.fromJson({ id: -0 }).Id, 0)).toBe(true);
+  });
+});
+
+describe('MovieListResponse.fromJsonArray', () => {
+  it('keeps length and order, duplicates included', () => {
+    const r = MovieListResponse.fromJsonArray([{ id: 2 }, { id: 1, title: 'x' }, { id: 2 }]);
+    expect(r.movies.map((m) => m.Id)).toEqual([2, 1, 2]);
+    expect(r.movies[0]).not.toBe(r.movies[2]);
+    expect(MovieListResponse.fromJsonArray([]).movies).toEqual([]);
+  });
+
+  it('fails whole on one bad element and names its position', () => {
+    expect(() => MovieListResponse.fromJsonArray([{ id: 1 }, 5, { id: 3 }])).toThrow(/element 1/);
+  });
+
+  it.each([{}, 'text', null, 3])('rejects a top level that is not an array: %j', (v) => {
+    expect(() => MovieListResponse.fromJsonArray(v)).toThrow(MovieTypeError);
+  });
+});
+
+describe('decodeMovieList (answer text)', () => {
+  it('decodes a valid answer', () => {
+    const text = JSON.stringify([full, { id: 3, title: 'Б' }, {}]);
+    const movies = decodeMovieList(text);
+    expect(movies.map(fields)).toEqual([
+      Object.values(full),
+      [3, 'Б', null, null, null, null, null, null, null],
+      new Array(9).fill(null),
+    ]);
+  });
+
+  it.each([
+    ['12.0', '[{"id": 12.0}]'],
+    ['1e1', '[{"id":1e1}]'],
+    ['1E+1', '[{"id":1E+1}]'],
+    ['-0.0', '[{"id":-0.0}]'],
+    ['120e-1', '[{"title":"x","id" :\n 120e-1}]'],
+    ['12.5', '[{"id":12.5}]'],
+    ['2.0 in the second element', '[{"id":1},{"id":2.0}]'],
+    ['an escaped key', '[{"\\u0069d":3.0}]'],
+    ['a partly escaped key', '[{"i\\u0064":3e0}]'],
+    ['the last duplicate', '[{"id":3,"title":"a","id":3.0}]'],
+    ['beyond 2^53-1', '[{"id":9007199254740993}]'],
+    ['a digit string', '[{"id":"12"}]'],
+  ])('rejects an id written as %s', (_name, text) => {
+    expect(() => decodeMovieList(text)).toThrow(MovieTypeError);
+  });
+
+  it.each([
+    ['12', '[{"id":12}]', [12]],
+    ['-5 and 0', '[{"id":-5},{"id":0}]', [-5, 0]],
+    ['an earlier fractional duplicate', '[{"id":3.5,"id":3}]', [3]],
+    ['a fractional id in a nested object', '[{"meta":{"id":1.5},"id":4}]', [4]],
+    ['a fractional id in a nested array', '[{"x":[{"id":1.5}],"id":4}]', [4]],
+    ['an "id" inside a string', '[{"title":"\\"id\\": 1.5 \\\\","id":4}]', [4]],
+    ['a key ending in id', '[{"uid":1.5,"id":4}]', [4]],
+    ['an escaped key spelling 12', '[{"\\u0069d":12}]', [12]],
+    ['a value "id" followed by a colon in text', '[{"type":"id","title":": 1.0","id":5}]', [5]],
+    ['2^53-1', '[{"id":9007199254740991}]', [2 ** 53 - 1]],
+  ])('accepts %s', (_name, text, ids) => {
+    expect(decodeMovieList(text).map((m) => m.Id)).toEqual(ids);
+  });
+
+  it('names the offending id text in the error', () => {
+    expect(() => decodeMovieList('[{"id":1},{"id": 12.0}]')).toThrow(
+      /"id" must be an integer, got 12\.0 \(element 1\)/,
+    );
+  });
+
+  it.each([
+    ['malformed JSON', '[{"id":1,}]', SyntaxError],
+    ['an empty text', '', SyntaxError],
+    ['an object', '{"id":1}', MovieTypeError],
+    ['a string', '"[]"', MovieTypeError],
+    ['null', 'null', MovieTypeError],
+    ['a non-object element', '[{"id":1},[],{"id":2}]', MovieTypeError],
+    ['a null element', '[null]', MovieTypeError],
+    ['a number year', '[{"id":1,"year":1999}]', MovieTypeError],
+  ])('rejects %s', (_name, text, type) => {
+    expect(() => decodeMovieList(text)).toThrow(type);
+  });
+
+  // Builds answer texts by hand (random key order, spacing, escapes, nested objects and
+  // decoys) and checks the decoder against what the text was built to mean.
+  it('agrees with the intended meaning on generated answer texts', () => {
+    const ws = fc.constantFrom('', ' ', '\n', '\t ', '\r\n');
+    const idForm = fc.oneof(
+      fc.integer({ min: -1e6, max: 1e6 }).map((n) => ({ text: String(n), ok: true, id: n })),
+      fc
+        .integer({ min: 0, max: 99 })
+        .chain((n) => fc.constantFrom(`${n}.0`, `${n}e0`, `${n}E+0`, `${n}.5`, `${n}0e-1`))
+        .map((text) => ({ text, ok: false, id: 0 })),
+    );
+    const key = fc.constantFrom('"id"', '"\\u0069d"', '"i\\u0064"');
+    const decoy = fc.constantFrom(
+      '"meta":{"id":1.5}',
+      '"uid":2.5',
+      '"title":"\\"id\\":1.5"',
+      '"x":[1.5,{"id":2e3}]',
+      '"description":"a \\\\"',
+      '"Id":"7"',
+    );
+    const element = fc
+      .record({
+        idKey: key,
+        id: fc.option(idForm, { nil: undefined }),
+        decoys: fc.array(decoy, { maxLength: 3 }),
+        sp: ws,
+      })
+      .map(({ idKey, id, decoys, sp }) => {
+        const members = [...decoys];
+        if (id) members.push(`${idKey}${sp}:${sp}${id.text}`);
+        return { text: `{${sp}${members.join(`,${sp}`)}${sp}}`, id };
+      });
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 6 }), ws, (elements, sp) => {
+        const text = `[${sp}${elements.map((e) => e.text).join(`${sp},`)}${sp}]`;
+        const ok = elements.every((e) => !e.id || e.id.ok);
+        if (!ok) {
+          expect(() => decodeMovieList(text)).toThrow(MovieTypeError);
+        } else {
+          const ids = decodeMovieList(text).map((m) => m.Id);
+          expect(ids).toEqual(elements.map((e) => (e.id ? e.id.id || 0 : null)));
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
