@@ -1,0 +1,448 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MovieEntity } from '../models/api/movie.ts';
+import { MovieEntityAdapter } from '../models/api/movie_adapter.ts';
+import { MemoryDisk, MemoryFileSystem } from '../platform/fs/memory.ts';
+import { NodeFileSystem } from '../platform/fs/node.ts';
+import { FaultyFileSystem, InjectedFault } from '../platform/fs/faulty.ts';
+import { BoxStore, compactionDue } from './box_store.ts';
+import { crc32 } from './crc32.ts';
+import { BoxDecodeError, BoxLockedError, NOT_ENOUGH_BYTES } from './errors.ts';
+import {
+  BOX_PATH,
+  COMPACTION_PATH,
+  DIR,
+  concat,
+  diskWith,
+  frames,
+  movie,
+  movieStore,
+  reopen,
+} from './box_test_support.ts';
+
+const temps: string[] = [];
+const nodePorts: NodeFileSystem[] = [];
+afterEach(async () => {
+  for (const p of nodePorts.splice(0)) await p.closeAll();
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'ostrela-box-'));
+  temps.push(d);
+  return d;
+}
+function nodePort(): NodeFileSystem {
+  const p = new NodeFileSystem();
+  nodePorts.push(p);
+  return p;
+}
+
+describe('opening and writing on real files', () => {
+  it('creates the directory, an empty box and its lock file, and keeps records across opens', async () => {
+    const dir = join(tempDir(), 'missing', 'docs');
+    const { store } = movieStore(nodePort(), dir);
+    const box = await store.openBox<MovieEntity>('DATA');
+    expect(box.name).toBe('data');
+    expect(store.box('Data')).toBe(box);
+    expect(readFileSync(join(dir, 'data.ostb')).length).toBe(0);
+    expect(existsSync(join(dir, 'data.lock'))).toBe(true);
+
+    for (const id of [30, 10, 20]) await box.put(id, movie(id));
+    expect(box.keys()).toEqual([10, 20, 30]);
+    expect(box.values().map((m) => m.Id)).toEqual([10, 20, 30]);
+    await nodePorts[0]!.closeAll();
+
+    const again = await movieStore(nodePort(), dir).store.openBox<MovieEntity>('data');
+    expect(again.values()).toEqual([movie(10), movie(20), movie(30)]);
+    expect(again.get(20)).toBeInstanceOf(MovieEntity);
+  });
+
+  it('shows a put in the index at once and completes once its frame is in the file', async () => {
+    const dir = tempDir();
+    const box = await movieStore(nodePort(), dir).store.openBox<MovieEntity>('data');
+    const done = box.put(7, movie(7));
+    expect(box.get(7)).toEqual(movie(7));
+    expect(box.length).toBe(1);
+    await done;
+    expect(readFileSync(join(dir, 'data.ostb'))).toEqual(
+      Buffer.from(frames({ key: 7, value: movie(7) })),
+    );
+  });
+
+  it('appends queued operations in call order, one frame each', async () => {
+    const disk = new MemoryDisk();
+    const { store } = movieStore(new MemoryFileSystem(disk));
+    const box = await store.openBox<MovieEntity>('data');
+    const ops = [
+      box.put(3, movie(3)),
+      box.put(1, movie(1)),
+      box.delete(3),
+      box.put(2, movie(2, 'b')),
+    ];
+    expect(box.keys()).toEqual([1, 2]);
+    await Promise.all(ops);
+    expect(disk.files.get(BOX_PATH)).toEqual(
+      frames(
+        { key: 3, value: movie(3) },
+        { key: 1, value: movie(1) },
+        { key: 3, del: true },
+        { key: 2, value: movie(2, 'b') },
+      ),
+    );
+  });
+
+  it('counts superseded frames: put twice then delete leaves three frames and a count of 2', async () => {
+    const disk = new MemoryDisk();
+    const box = await movieStore(new MemoryFileSystem(disk)).store.openBox<MovieEntity>('data');
+    await box.put(5, movie(5));
+    await box.put(5, movie(5, 'x'));
+    await box.delete(5);
+    expect(box.length).toBe(0);
+    expect(box.superseded).toBe(2);
+    disk.locks.clear();
+    const again = await reopen(disk);
+    expect(again.box.length).toBe(0);
+    expect(again.box.superseded).toBe(2);
+    expect(disk.files.get(BOX_PATH)).toEqual(
+      frames({ key: 5, value: movie(5) }, { key: 5, value: movie(5, 'x') }, { key: 5, del: true }),
+    );
+  });
+
+  it('writes nothing for the delete of a missing key', async () => {
+    const fs = new FaultyFileSystem(new MemoryFileSystem());
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    const before = fs.count;
+    await box.delete(99);
+    expect(fs.count).toBe(before);
+  });
+
+  it.each([
+    ['a null key (a record without an id)', null],
+    ['a negative key', -1],
+    ['a key above 2^32-1', 2 ** 32],
+    ['a fractional key', 2.5],
+  ])('refuses %s before anything is written', async (_n, key) => {
+    const fs = new FaultyFileSystem(new MemoryFileSystem());
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    await box.put(1, movie(1));
+    const before = fs.count;
+    await expect(box.put(key as number, movie(1, 'new'))).rejects.toThrow(/key must be an integer/);
+    await expect(box.delete(key as number)).rejects.toThrow(/key must be an integer/);
+    expect(fs.count).toBe(before);
+    expect(box.values()).toEqual([movie(1)]);
+  });
+
+  it.each([
+    ['an Id beyond 2^53', new MovieEntity({ Id: 2 ** 53 + 2 })],
+    ['a fractional Id', new MovieEntity({ Id: 0.5 })],
+    ['a value no adapter accepts', { Id: 1, Title: 'plain object' }],
+  ])('refuses a record with %s, index and file unchanged', async (_n, value) => {
+    const disk = new MemoryDisk();
+    const box = await movieStore(new MemoryFileSystem(disk)).store.openBox<MovieEntity>('data');
+    await box.put(1, movie(1));
+    const file = disk.files.get(BOX_PATH)!.slice();
+    await expect(box.put(1, value as MovieEntity)).rejects.toThrow(TypeError);
+    expect(box.get(1)).toEqual(movie(1));
+    expect(disk.files.get(BOX_PATH)).toEqual(file);
+  });
+});
+
+describe('the store', () => {
+  it('refuses adapters outside 0..223 and duplicates', () => {
+    const store = new BoxStore();
+    store.registerAdapter(new MovieEntityAdapter());
+    expect(() => store.registerAdapter(new MovieEntityAdapter())).toThrow(/already registered/);
+    for (const typeId of [-1, 224, 1.5]) {
+      expect(() => store.registerAdapter({ ...new MovieEntityAdapter(), typeId } as never)).toThrow(
+        RangeError,
+      );
+    }
+  });
+
+  it('gives one box for concurrent opens, and an error for a box that is not open', async () => {
+    const { store } = movieStore(new MemoryFileSystem());
+    expect(() => store.box('data')).toThrow(/not found/);
+    const [a, b] = await Promise.all([store.openBox('data'), store.openBox('Data')]);
+    expect(a).toBe(b);
+    expect(await store.openBox('data')).toBe(a);
+    await expect(new BoxStore().openBox('data')).rejects.toThrow(/init/);
+  });
+
+  it('refuses a second opener while the first holds the lock, and lets it in afterwards', async () => {
+    const dir = tempDir();
+    const first = nodePort();
+    await movieStore(first, dir).store.openBox('data');
+    const second = movieStore(nodePort(), dir).store;
+    await expect(second.openBox('data')).rejects.toThrow(BoxLockedError);
+    await first.closeAll();
+    await expect(second.openBox('data')).resolves.toBeDefined();
+  });
+});
+
+describe('repair and decoding errors at opening', () => {
+  const f1 = frames({ key: 1, value: movie(1) });
+  const f2 = frames({ key: 2, value: movie(2) });
+  const f3 = frames({ key: 3, value: movie(3) });
+
+  it.each([
+    ['1 stray byte', concat(f1, f2, Uint8Array.of(7))],
+    ['3 stray bytes', concat(f1, f2, Uint8Array.of(7, 0, 0))],
+    ['a frame cut short', concat(f1, f2, f3.subarray(0, f3.length - 1))],
+    ['a length running past the end', concat(f1, f2, Uint8Array.of(200, 0, 0, 0, 1))],
+  ])('truncates %s and keeps every earlier frame', async (_n, file) => {
+    const disk = diskWith({ [BOX_PATH]: file });
+    const { box, log } = await reopen(disk);
+    expect(box.keys()).toEqual([1, 2]);
+    expect(disk.files.get(BOX_PATH)).toEqual(concat(f1, f2));
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/repairing/);
+    await box.put(9, movie(9));
+    disk.locks.clear();
+    expect((await reopen(disk)).box.keys()).toEqual([1, 2, 9]);
+  });
+
+  it.each([
+    ['key', 6],
+    ['value', 30],
+    ['checksum', f2.length - 2],
+  ])('cuts at the second of three frames when a byte of its %s changes', async (_n, at) => {
+    const bad = f2.slice();
+    bad[at]! ^= 0x10;
+    const disk = diskWith({ [BOX_PATH]: concat(f1, bad, f3) });
+    const { box } = await reopen(disk);
+    expect(box.keys()).toEqual([1]);
+    expect(disk.files.get(BOX_PATH)).toEqual(f1);
+  });
+
+  function sealed(b: Uint8Array): Uint8Array {
+    const c = b.slice();
+    new DataView(c.buffer).setUint32(c.length - 4, crc32(c, 0, c.length - 4), true);
+    return c;
+  }
+  const keyByte2 = (() => {
+    const b = f2.slice();
+    b[4] = 2;
+    return sealed(b);
+  })();
+  // The movie payload cut after its fourth field, re-sealed: a record that cannot be built.
+  const shortMovie = (() => {
+    const full = frames({ key: 4, value: new MovieEntity({ Id: 4, Title: 'Ab' }) });
+    const cut = full.slice(0, 9 + 1 + 1 + 9 + 1 + 7 + 2 + 2 + 4);
+    new DataView(cut.buffer).setUint32(0, cut.length, true);
+    return sealed(cut);
+  })();
+
+  it.each([
+    ['a key starting with byte 2', keyByte2, /key kind 2/],
+    ['a length field below 8', Uint8Array.of(7, 0, 0, 0, 0, 0, 0, 0), /length 7/],
+    ['a movie payload that stops after its fourth field', shortMovie, NOT_ENOUGH_BYTES],
+  ])('fails on %s, leaving the file unchanged and the lock free', async (_n, bad, message) => {
+    const file = concat(f1, bad, f3);
+    const disk = diskWith({ [BOX_PATH]: file, [COMPACTION_PATH]: f3 });
+    const fs = new MemoryFileSystem(disk);
+    const { store, log } = movieStore(fs);
+    const err = await store.openBox('data').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BoxDecodeError);
+    expect((err as Error).message).toMatch(message);
+    expect((err as BoxDecodeError).offset).toBe(f1.length);
+    expect(disk.files.get(BOX_PATH)).toEqual(file);
+    expect(disk.locks.size).toBe(0);
+    expect(log.at(-1)).toMatch(/cannot open/);
+  });
+
+  it('reads a record written with an unregistered tag as a decoding error naming the tag', async () => {
+    const disk = diskWith({ [BOX_PATH]: f1 });
+    const store = new BoxStore({ log: () => {} });
+    store.init(DIR, new MemoryFileSystem(disk));
+    await expect(store.openBox('data')).rejects.toThrow(/type tag 32.*register an adapter/);
+  });
+});
+
+describe('the compaction file at opening', () => {
+  const live = frames({ key: 1, value: movie(1) });
+  const compacted = frames({ key: 2, value: movie(2) });
+
+  it('deletes a compaction file that lies beside the box file', async () => {
+    const disk = diskWith({ [BOX_PATH]: live, [COMPACTION_PATH]: compacted });
+    const { box, log } = await reopen(disk);
+    expect(box.keys()).toEqual([1]);
+    expect(disk.files.has(COMPACTION_PATH)).toBe(false);
+    expect(log).toEqual([]);
+  });
+
+  it('turns a lone compaction file into the box file', async () => {
+    const disk = diskWith({ [COMPACTION_PATH]: compacted });
+    const { box, log } = await reopen(disk);
+    expect(box.keys()).toEqual([2]);
+    expect(disk.files.get(BOX_PATH)).toEqual(compacted);
+    expect(disk.files.has(COMPACTION_PATH)).toBe(false);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/restoring/);
+  });
+});
+
+describe('compaction', () => {
+  it.each([
+    [61, 1, true],
+    [60, 0, false],
+    [61, 0, true],
+    [75, 500, false],
+    [76, 500, true],
+    [61, 406, true],
+    [61, 407, false],
+  ])('with d = %i and n = %i is %s', (d, n, due) => {
+    expect(compactionDue(n, d)).toBe(due);
+  });
+
+  it('runs at the 62nd put of one key in an empty box and leaves one frame', async () => {
+    const disk = new MemoryDisk();
+    const box = await movieStore(new MemoryFileSystem(disk)).store.openBox<MovieEntity>('data');
+    const one = frames({ key: 1, value: movie(1) });
+    for (let i = 1; i <= 61; i++) await box.put(1, movie(1));
+    expect(box.superseded).toBe(60);
+    expect(disk.files.get(BOX_PATH)!.length).toBe(61 * one.length);
+    await box.put(1, movie(1));
+    expect(box.superseded).toBe(0);
+    expect(disk.files.get(BOX_PATH)).toEqual(one);
+    expect(disk.files.has(COMPACTION_PATH)).toBe(false);
+    await box.put(2, movie(2));
+    disk.locks.clear();
+    expect((await reopen(disk)).box.values()).toEqual([movie(1), movie(2)]);
+  });
+
+  it('needs 76 superseded frames beside 500 live keys, and keeps frames in file order', async () => {
+    const disk = new MemoryDisk();
+    const box = await movieStore(new MemoryFileSystem(disk)).store.openBox<MovieEntity>('data');
+    for (let id = 500; id >= 1; id--) await box.put(id, movie(id));
+    for (let i = 1; i <= 75; i++) await box.put(i, movie(i, `v${i}`));
+    expect(box.superseded).toBe(75);
+    await box.put(400, movie(400, 'last'));
+    expect(box.superseded).toBe(0);
+    const order = [
+      ...Array.from({ length: 500 }, (_, i) => 500 - i).filter((id) => id > 75 && id !== 400),
+      ...Array.from({ length: 75 }, (_, i) => i + 1),
+      400,
+    ];
+    const value = (id: number) =>
+      id === 400 ? movie(400, 'last') : id <= 75 ? movie(id, `v${id}`) : movie(id);
+    expect(disk.files.get(BOX_PATH)).toEqual(
+      frames(...order.map((key) => ({ key, value: value(key) }))),
+    );
+    disk.locks.clear();
+    const again = await reopen(disk);
+    expect(again.box.length).toBe(500);
+    expect(again.box.superseded).toBe(0);
+  });
+
+  it('copies frames larger than its 64000-byte buffer', async () => {
+    const disk = new MemoryDisk();
+    const box = await movieStore(new MemoryFileSystem(disk)).store.openBox<MovieEntity>('data');
+    const big = (id: number, n: number) => new MovieEntity({ Id: id, Description: 'ж'.repeat(n) });
+    await box.put(1, big(1, 70_000));
+    await box.put(2, big(2, 10));
+    await box.put(3, big(3, 40_000));
+    for (let i = 0; i < 61; i++) await box.put(2, big(2, i));
+    expect(box.superseded).toBe(0);
+    disk.locks.clear();
+    expect((await reopen(disk)).box.values()).toEqual([big(1, 70_000), big(2, 60), big(3, 40_000)]);
+  });
+
+  it('fails on an unexpected end of the box file and leaves the box file as it was', async () => {
+    const disk = new MemoryDisk();
+    let cut = false;
+    // Reads as if the file had been cut to 20 bytes under the open box.
+    class CutFile extends MemoryFileSystem {
+      override async read(path: string, offset: number, length: number) {
+        const b = await super.read(path, offset, length);
+        return cut ? b.subarray(0, Math.max(0, 20 - offset)) : b;
+      }
+    }
+    const box = await movieStore(new CutFile(disk)).store.openBox<MovieEntity>('data');
+    await box.put(2, movie(2));
+    for (let i = 0; i < 61; i++) await box.put(1, movie(1));
+    const file = disk.files.get(BOX_PATH)!.slice();
+    cut = true;
+    await expect(box.put(1, movie(1))).rejects.toThrow(/Unexpected end of file at byte 20/);
+    const appended = frames({ key: 1, value: movie(1) });
+    expect(disk.files.get(BOX_PATH)).toEqual(concat(file, appended));
+    expect(box.values()).toEqual([movie(1), movie(2)]);
+    cut = false;
+    await box.put(1, movie(1));
+    expect(disk.files.get(BOX_PATH)).toEqual(
+      frames({ key: 2, value: movie(2) }, { key: 1, value: movie(1) }),
+    );
+  });
+
+  it('holds back later appends while it runs, and the puts behind it land in the new file', async () => {
+    const disk = new MemoryDisk();
+    const box = await movieStore(new MemoryFileSystem(disk)).store.openBox<MovieEntity>('data');
+    for (let i = 0; i < 61; i++) await box.put(1, movie(1));
+    const all = [box.put(1, movie(1, 'a')), box.put(2, movie(2)), box.put(1, movie(1, 'b'))];
+    await Promise.all(all);
+    expect(box.values()).toEqual([movie(1, 'b'), movie(2)]);
+    disk.locks.clear();
+    expect((await reopen(disk)).box.values()).toEqual([movie(1, 'b'), movie(2)]);
+  });
+});
+
+describe('failed appends', () => {
+  it.each(['fail', 'tear'] as const)(
+    'undo the index on a %s and leave a clean tail for the next append',
+    async (mode) => {
+      const disk = new MemoryDisk();
+      const fs = new FaultyFileSystem(new MemoryFileSystem(disk));
+      const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+      await box.put(1, movie(1));
+      await box.put(2, movie(2));
+      fs.plan = { at: fs.count + 1, mode };
+      const failing = box.put(1, movie(1, 'lost'));
+      const queued = box.put(3, movie(3));
+      expect(box.get(1)).toEqual(movie(1, 'lost'));
+      await expect(failing).rejects.toThrow(InjectedFault);
+      await queued;
+      expect(box.values()).toEqual([movie(1), movie(2), movie(3)]);
+      expect(box.superseded).toBe(0);
+      disk.locks.clear();
+      const again = await reopen(disk);
+      expect(again.box.values()).toEqual([movie(1), movie(2), movie(3)]);
+      expect(again.log).toEqual([]);
+    },
+  );
+
+  it('hand a later put of the same key what the failed one replaced', async () => {
+    const disk = new MemoryDisk();
+    const fs = new FaultyFileSystem(new MemoryFileSystem(disk));
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    await box.put(1, movie(1));
+    // Operations: a's write fails; b cuts the torn tail, then writes; c's write fails.
+    fs.plan = { at: [fs.count + 1, fs.count + 4] };
+    const a = box.delete(1);
+    const b = box.put(1, movie(1, 'b'));
+    const c = box.put(1, movie(1, 'c'));
+    await expect(a).rejects.toThrow(InjectedFault);
+    await b;
+    await expect(c).rejects.toThrow(InjectedFault);
+    expect(box.values()).toEqual([movie(1, 'b')]);
+    expect(box.superseded).toBe(1);
+    disk.locks.clear();
+    const again = await reopen(disk);
+    expect(again.box.values()).toEqual([movie(1, 'b')]);
+    expect(again.box.superseded).toBe(1);
+  });
+});
+
+describe('golden box files', () => {
+  it('stay readable', async () => {
+    // The full set lives in test/fixtures/box (golden.test.ts); this one pins the file names.
+    const dir = tempDir();
+    writeFileSync(
+      join(dir, 'data.ostb'),
+      frames({ key: 5, value: new MovieEntity({ Id: 5, Title: 'Ab' }) }),
+    );
+    const box = await movieStore(nodePort(), dir).store.openBox<MovieEntity>('data');
+    expect(box.values()).toEqual([new MovieEntity({ Id: 5, Title: 'Ab' })]);
+    expect(existsSync(join(dir, 'data.lock'))).toBe(true);
+  });
+});
