@@ -20,7 +20,7 @@ import {
   movie,
   movieStore,
   reopen,
-} from './box_test_support.ts';
+} from '../../test/fixtures/box/support.ts';
 
 const temps: string[] = [];
 const nodePorts: NodeFileSystem[] = [];
