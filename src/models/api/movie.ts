@@ -1,6 +1,7 @@
 /**
- * The film record, the catalogue's list answer, and (re-exported) the record's box adapter.
+ * The film record and the catalogue's list answer: decoding and the wire format's type rules.
  */
+import { maskSecrets } from '../../platform/debug_log.ts';
 
 /** One film. Every field may be absent (null); a record is never changed after it is built. */
 export class MovieEntity {
@@ -82,6 +83,8 @@ function shown(value: unknown): string {
   } catch {
     s = String(value);
   }
+  // Masked before it is cut: a cut through the token would leave a piece no log can mask.
+  s = maskSecrets(s);
   return s.length > 200 ? `${s.slice(0, 200)}…` : s;
 }
 

@@ -1,0 +1,271 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import type { ServerResponse } from 'node:http';
+import { MovieApiProvider, encodePathSegment } from './api.ts';
+import { captureDebugLog } from '../../platform/debug_log.ts';
+import { settings } from '../../config/settings.ts';
+import { startTestServer, unusedPort, type TestServer } from '../../../test/support/http.ts';
+import { generateCatalogue } from '../../../tools/catalogue-service/catalogue.ts';
+import {
+  startCatalogueService,
+  type CatalogueService,
+} from '../../../tools/catalogue-service/server.ts';
+
+const TOKEN = settings.catalogueToken;
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  // No entry may carry the token, whatever failed.
+  for (const line of log.lines) expect(line).not.toContain(TOKEN);
+});
+
+function expectFailureLogged(count = 1) {
+  expect(log.lines).toHaveLength(2 * count);
+  for (let i = 0; i < count; i++) {
+    // The text form first, then the stack trace, which repeats it as its first line.
+    expect(log.lines[2 * i + 1]!.startsWith(log.lines[2 * i]!)).toBe(true);
+    expect(log.lines[2 * i + 1]).toMatch(/\n\s+at /); // a stack trace
+  }
+}
+
+describe('MovieApiProvider against the demo catalogue service', () => {
+  let service: CatalogueService;
+  let api: MovieApiProvider;
+  beforeAll(async () => {
+    const films = generateCatalogue(60, { imageBase: '' });
+    service = await startCatalogueService({ host: '127.0.0.1', port: 0, token: TOKEN, films });
+    api = new MovieApiProvider(service.url);
+  });
+  afterAll(() => service.close());
+
+  it('gets all films, in the answer order, as records', async () => {
+    const movies = await api.getMovies();
+    expect(movies?.map((m) => m.Id)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(movies?.[0]?.Image).toBe(`${service.url}/posters/1.svg`);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('gets one genre by its Cyrillic label', async () => {
+    const movies = await api.getMoviesByGenre('Боевики');
+    expect(movies?.length).toBeGreaterThan(0);
+    expect(new Set(movies?.map((m) => m.Genre))).toEqual(new Set(['Боевики']));
+  });
+
+  it('searches by title', async () => {
+    const [first] = (await api.getMovies())!;
+    const word = first!.Title!.split(' ')[0]!.toUpperCase();
+    const movies = await api.getMoviesByTitle(word);
+    expect(movies?.length).toBeGreaterThan(0);
+    for (const m of movies!) expect(m.Title!.toUpperCase()).toContain(word);
+  });
+});
+
+type Scenario = (res: ServerResponse, path: string) => void;
+
+describe('MovieApiProvider against scenario servers', () => {
+  let server: TestServer;
+  let scenario: Scenario;
+  let api: MovieApiProvider;
+  beforeAll(async () => {
+    server = await startTestServer((req, res) => scenario(res, req.url ?? ''));
+    api = new MovieApiProvider(server.url);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  const answer =
+    (status: number, type: string | null, body: string | Buffer): Scenario =>
+    (res) => {
+      res.writeHead(status, type === null ? {} : { 'content-type': type });
+      res.end(body);
+    };
+
+  const films = '[{"id":1,"title":"А"},{"id":2}]';
+
+  it.each([
+    ['"[]" as JSON', 200, 'application/json', '[]', 0],
+    ['a list as JSON', 200, 'application/json; charset=utf-8', films, 2],
+    ['a list, media type in capitals', 200, 'Application/JSON;charset=UTF-8', films, 2],
+    ['status 201', 201, 'application/json', films, 2],
+    ['status 299', 299, 'application/json', films, 2],
+    ['a list as text/plain', 200, 'text/plain', films, null],
+    ['a list with no content type', 200, null, films, null],
+    ['a list as application/problem+json', 200, 'application/problem+json', films, null],
+    ['an empty body', 200, 'application/json', '', null],
+    ['status 204', 204, 'application/json', '', null],
+    ['status 404 with a list', 404, 'application/json', films, null],
+    ['status 500 with a list', 500, 'application/json', films, null],
+    ['status 300 with a list', 300, 'application/json', films, null],
+    ['malformed JSON', 200, 'application/json', '[{"id":1}', null],
+    ['a JSON object', 200, 'application/json', '{"id":1}', null],
+    ['a JSON string', 200, 'application/json', '"[]"', null],
+    ['JSON null', 200, 'application/json', 'null', null],
+    ['a string id', 200, 'application/json', '[{"id":"12"}]', null],
+    ['an id of 12.0', 200, 'application/json', '[{"id":12.0}]', null],
+    ['a number year', 200, 'application/json', '[{"id":1,"year":1999}]', null],
+    ['one non-object element', 200, 'application/json', '[{"id":1},7]', null],
+  ])('%s gives %s', async (_name, status, type, body, expected) => {
+    scenario = answer(status, type, body);
+    const movies = await api.getMovies();
+    if (expected === null) {
+      expect(movies).toBeNull();
+      expectFailureLogged();
+    } else {
+      expect(movies).toHaveLength(expected);
+      expect(log.lines).toEqual([]);
+    }
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('sends one plain GET with no headers of its own and no query', async () => {
+    scenario = answer(200, 'application/json', '[]');
+    await api.getMovies();
+    const [req] = server.requests;
+    expect(req?.method).toBe('GET');
+    expect(req?.path).toBe(`/${TOKEN}/all`);
+    expect(req?.headers['content-type']).toBeUndefined();
+    expect(req?.headers['content-length']).toBeUndefined();
+  });
+
+  it('decodes malformed UTF-8 with replacement characters', async () => {
+    const body = Buffer.concat([
+      Buffer.from('[{"id":1,"title":"a'),
+      Buffer.from([0xff, 0xd0]),
+      Buffer.from('b","genre":"Драмы"}]'),
+    ]);
+    scenario = answer(200, 'application/json', body);
+    const movies = await api.getMovies();
+    expect(movies?.[0]?.Title).toBe('a\uFFFD\uFFFDb');
+    expect(movies?.[0]?.Genre).toBe('Драмы');
+  });
+
+  it.each([
+    [
+      'a Cyrillic genre',
+      (a: MovieApiProvider) => a.getMoviesByGenre('Боевики'),
+      `/${TOKEN}/getbygenre/%D0%91%D0%BE%D0%B5%D0%B2%D0%B8%D0%BA%D0%B8`,
+    ],
+    [
+      'a title with / ? # % and a space',
+      (a: MovieApiProvider) => a.getMoviesByTitle('a/b?c#d%e f'),
+      `/${TOKEN}/a%2Fb%3Fc%23d%25e%20f`,
+    ],
+    ['an empty title', (a: MovieApiProvider) => a.getMoviesByTitle(''), `/${TOKEN}/`],
+    ['a title of three dots', (a: MovieApiProvider) => a.getMoviesByTitle('...'), `/${TOKEN}/...`],
+    [
+      "a title with !'()*",
+      (a: MovieApiProvider) => a.getMoviesByTitle("!'()*~"),
+      `/${TOKEN}/%21%27%28%29%2A~`,
+    ],
+  ])('sends %s as one escaped segment', async (_name, call, path) => {
+    scenario = answer(200, 'application/json', '[]');
+    expect(await call(api)).toEqual([]);
+    expect(server.requests.map((r) => r.path)).toEqual([path]);
+  });
+
+  it.each(['.', '..'])('never sends a title of %j (it would be a dot segment)', async (title) => {
+    scenario = answer(200, 'application/json', '[]');
+    expect(await api.getMoviesByTitle(title)).toBeNull();
+    expect(server.requests).toHaveLength(0);
+    expectFailureLogged();
+    expect(log.lines[0]).toMatch(/refusing to send \/<token>\/%2E/);
+  });
+
+  const redirects =
+    (hops: number): Scenario =>
+    (res, path) => {
+      const n = Number(/\/hop(\d+)$/.exec(path)?.[1] ?? 0);
+      if (n < hops) {
+        res.writeHead(n % 2 ? 307 : 302, { location: `/${TOKEN}/hop${n + 1}` });
+        res.end('moved');
+      } else answer(200, 'application/json', films)(res, path);
+    };
+
+  it('follows a chain of 5 redirects', async () => {
+    scenario = redirects(5);
+    expect(await api.getMovies()).toHaveLength(2);
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it('gives null after a 6th redirect, without following it', async () => {
+    scenario = redirects(6);
+    expect(await api.getMovies()).toBeNull();
+    expect(server.requests).toHaveLength(6);
+    expectFailureLogged();
+    expect(log.lines[0]).toMatch(/more than 5 redirects for \/<token>\/all/);
+  });
+
+  it('gives null when the connection closes in the middle of the body', async () => {
+    scenario = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' });
+      res.write('[{"id":1,');
+      setTimeout(() => res.destroy(), 20);
+    };
+    expect(await api.getMovies()).toBeNull();
+    expectFailureLogged();
+  });
+
+  it('completes overlapping calls independently, in the order their answers arrive', async () => {
+    scenario = (res, path) => {
+      const slow = path.endsWith('/getbygenre/slow');
+      setTimeout(
+        () => answer(200, 'application/json', slow ? '[{"id":1}]' : '[{"id":2}]')(res, path),
+        slow ? 150 : 10,
+      );
+    };
+    const done: string[] = [];
+    const a = api.getMoviesByGenre('slow').then((m) => (done.push('slow'), m));
+    const b = api.getMoviesByGenre('fast').then((m) => (done.push('fast'), m));
+    const c = api.getMoviesByGenre('fast').then((m) => (done.push('fast'), m));
+    const [ra, rb, rc] = await Promise.all([a, b, c]);
+    expect([ra?.[0]?.Id, rb?.[0]?.Id, rc?.[0]?.Id]).toEqual([1, 2, 2]);
+    expect(done).toEqual(['fast', 'fast', 'slow']);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('keeps the token out of the log even when the answer echoes it', async () => {
+    // A bad value long enough to be cut in the error text, with the token across the cut.
+    const bad = 'x'.repeat(180) + TOKEN;
+    scenario = answer(200, 'application/json', JSON.stringify([{ id: 1, year: [bad] }]));
+    expect(await api.getMovies()).toBeNull();
+    expectFailureLogged();
+    expect(log.lines[0]).toContain('"year" must be a string');
+    expect(log.lines.join('\n')).not.toMatch(new RegExp(TOKEN.slice(0, 12)));
+  });
+
+  it('keeps any title exactly one path segment of the request it sends', async () => {
+    scenario = answer(200, 'application/json', '[]');
+    await fc.assert(
+      fc.asyncProperty(
+        fc
+          .string({ unit: 'binary', maxLength: 30 })
+          .filter((s) => s !== '.' && s !== '..' && !/\p{Cs}/u.test(s)),
+        async (title) => {
+          server.requests.length = 0;
+          expect(await api.getMoviesByTitle(title)).toEqual([]);
+          const [req] = server.requests;
+          const prefix = `/${TOKEN}/`;
+          expect(req?.path.startsWith(prefix)).toBe(true);
+          const segment = req!.path.slice(prefix.length);
+          expect(segment).toMatch(/^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/);
+          expect(segment).toBe(encodePathSegment(title));
+          expect(decodeURIComponent(segment)).toBe(title);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
+it('gives null and logs two entries for each call when the service is unreachable', async () => {
+  const api = new MovieApiProvider(`http://127.0.0.1:${await unusedPort()}`);
+  const results = await Promise.all([api.getMovies(), api.getMoviesByGenre('Драмы')]);
+  expect(results).toEqual([null, null]);
+  expectFailureLogged(2);
+});
