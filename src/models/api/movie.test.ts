@@ -188,7 +188,7 @@ describe('decodeMovieList (answer text)', () => {
         sp: ws,
       })
       .map(({ idKey, id, decoys, sp }) => {
-        const members = [...decoys];
+        const members: string[] = [...decoys];
         if (id) members.push(`${idKey}${sp}:${sp}${id.text}`);
         return { text: `{${sp}${members.join(`,${sp}`)}${sp}}`, id };
       });
