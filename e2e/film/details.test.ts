@@ -1,0 +1,158 @@
+import { expect, test } from '../support/app.ts';
+import { topLayer } from '../pages/app_pages.ts';
+import { detailsPage, film, LONG_DESCRIPTION, openDetails, openFavourites } from './films.ts';
+import { fileEvents, shareCalls, stubShareSheet, watchBoxWrites } from './stubs.ts';
+
+const SHORT_LINK = 'https://youtu.be/aBc_De-F123';
+const MESSAGE = `Хочу поделиться фильмом : ${SHORT_LINK} в приложении Ostrela`;
+
+test.describe('details page', () => {
+  test('shows the film; the description expands and collapses; Back returns', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const long = film(catalogue, 4, {
+      title:
+        'Очень длинное название фильма, которое никак не помещается в три строки заголовка страницы',
+      description: LONG_DESCRIPTION,
+    });
+    await catalogue.setFilms([long, film(catalogue, 5)]);
+    await openApp();
+    await openDetails(page, long.title);
+    const details = detailsPage(page);
+    await expect(details.getByTestId('details-genre')).toHaveText('Фантастика');
+    // Three lines of the title at most.
+    const title = details.getByTestId('details-title');
+    await expect(title).toHaveText(long.title);
+    const lines = await title.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return Math.round(el.getBoundingClientRect().height / parseFloat(cs.lineHeight));
+    });
+    expect(lines).toBeLessThanOrEqual(3);
+    expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Custom');
+
+    const text = details.getByTestId('expand-text').locator('p');
+    await expect(text).toHaveText(LONG_DESCRIPTION.slice(0, 150) + '...');
+    const toggle = details.getByRole('button', { name: 'Показать полностью' });
+    await toggle.click();
+    await expect(text).toHaveText(LONG_DESCRIPTION);
+    await details.getByRole('button', { name: 'Свернуть' }).click();
+    await expect(text).toHaveText(LONG_DESCRIPTION.slice(0, 150) + '...');
+
+    // The poster fades in over the placeholder once it has arrived.
+    await expect(details.getByTestId('details-poster')).toHaveAttribute('data-loaded', 'true');
+
+    await details.getByRole('button', { name: 'Назад' }).click();
+    await expect(details).toHaveCount(0);
+    await expect(topLayer(page).getByRole('button', { name: long.title })).toBeVisible();
+
+    // The system Back closes it too.
+    await openDetails(page, film(catalogue, 5).title);
+    const short = detailsPage(page).getByTestId('expand-text');
+    await expect(short.locator('p')).toHaveText('Короткое описание фильма 5.');
+    await expect(short.getByRole('button')).toHaveCount(0);
+    await page.goBack();
+    await expect(detailsPage(page)).toHaveCount(0);
+  });
+
+  test('a film without title, genre, poster or description still opens', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    await catalogue.setFilms([{ id: 9, video: SHORT_LINK, image: 'javascript:alert(1)' }]);
+    await openApp();
+    await topLayer(page).getByRole('button', { name: 'Фильм без названия' }).click();
+    const details = detailsPage(page);
+    await expect(details.getByRole('button', { name: 'Смотреть фильм' })).toBeVisible();
+    await expect(details.getByTestId('expand-text').locator('p')).toHaveText('');
+    await expect(details.getByTestId('details-poster')).toHaveCount(0);
+  });
+
+  test('"Поделиться" hands the share sheet the one line, within the tap', async ({
+    page,
+    context,
+    catalogue,
+    openApp,
+  }) => {
+    await stubShareSheet(context, 'ok');
+    const f = film(catalogue, 3, { video: SHORT_LINK });
+    await catalogue.setFilms([f]);
+    await openApp();
+    await openDetails(page, f.title);
+    await detailsPage(page).getByRole('button', { name: 'Поделиться' }).click();
+    await expect.poll(() => shareCalls(page)).toHaveLength(1);
+    const [call] = await shareCalls(page);
+    expect(call!.data).toEqual({ text: MESSAGE });
+    expect(call!.activation).toBe(true);
+    // The page stays open.
+    await expect(detailsPage(page)).toBeVisible();
+  });
+
+  test('a closed share sheet shows nothing', async ({ page, context, catalogue, openApp }) => {
+    await stubShareSheet(context, 'abort');
+    const f = film(catalogue, 3, { video: SHORT_LINK });
+    await catalogue.setFilms([f]);
+    await openApp();
+    await openDetails(page, f.title);
+    await detailsPage(page).getByRole('button', { name: 'Поделиться' }).click();
+    await expect.poll(() => shareCalls(page)).toHaveLength(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+  });
+
+  test('without a share sheet the line goes to the clipboard, and a toast says so', async ({
+    page,
+    context,
+    catalogue,
+    openApp,
+    appServer,
+  }) => {
+    await stubShareSheet(context, 'none');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: appServer.url,
+    });
+    const f = film(catalogue, 3, { video: SHORT_LINK });
+    await catalogue.setFilms([f]);
+    await openApp();
+    await openDetails(page, f.title);
+    await detailsPage(page).getByRole('button', { name: 'Поделиться' }).click();
+    await expect(page.locator('[data-sonner-toast]')).toContainText(
+      'Текст скопирован в буфер обмена',
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(MESSAGE);
+  });
+
+  test('"Добавить" shows its toast only once the record is in the box file', async ({
+    page,
+    context,
+    catalogue,
+    openApp,
+  }) => {
+    await watchBoxWrites(context, 400);
+    const f = film(catalogue, 21, { title: 'Сохраняемый фильм' });
+    await catalogue.setFilms([f, film(catalogue, 22)]);
+    await openApp();
+    await openDetails(page, f.title);
+    await detailsPage(page).getByRole('button', { name: 'Добавить' }).click();
+    await expect(page.locator('[data-sonner-toast]')).toContainText('Фильм добавлен');
+
+    const events = await fileEvents(page);
+    const write = events.findIndex((e) => e.kind === 'write' && e.text.includes(f.title));
+    expect(write).toBeGreaterThanOrEqual(0);
+    const id = (events[write] as { id: number }).id;
+    const ack = events.findIndex((e) => e.kind === 'ack' && e.id === id);
+    const toast = events.findIndex((e) => e.kind === 'toast' && e.text.includes('Фильм добавлен'));
+    expect(ack).toBeGreaterThan(write);
+    expect(toast).toBeGreaterThan(ack);
+    expect((events[ack] as { ok: boolean }).ok).toBe(true);
+
+    // Saved from here, it opens again from the favourites page with the same content.
+    await page.goBack();
+    await openFavourites(page);
+    await topLayer(page).getByRole('button', { name: f.title }).click();
+    await expect(detailsPage(page).getByTestId('details-title')).toHaveText(f.title);
+    await expect(detailsPage(page).getByTestId('details-genre')).toHaveText(f.genre);
+  });
+});

@@ -1,0 +1,213 @@
+/**
+ * Browser stand-ins for the film pages' tests: the platform log, a recording share sheet, a
+ * recording orientation lock, and a local copy of the YouTube IFrame API (there is no internet
+ * here). Each is installed with `addInitScript`, so it is in place before the app's code runs.
+ */
+import type { BrowserContext, Page } from '@playwright/test';
+
+export interface ShareCall {
+  text?: string;
+  title?: string;
+  url?: string;
+}
+
+/** Turns on the platform layers' log: they append to this array only when it exists. */
+export async function recordPlatformCalls(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    (window as unknown as { __ostrelaPlatformLog: string[] }).__ostrelaPlatformLog = [];
+  });
+}
+
+export function platformLog(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { __ostrelaPlatformLog?: string[] }).__ostrelaPlatformLog ?? [],
+  );
+}
+
+/**
+ * A share sheet that records what it was handed. `outcome` 'abort' answers like a user who
+ * closed the sheet; 'none' removes the share sheet altogether (a desktop browser).
+ */
+export async function stubShareSheet(
+  context: BrowserContext,
+  outcome: 'ok' | 'abort' | 'none',
+): Promise<void> {
+  await context.addInitScript((how) => {
+    const w = window as unknown as { __shareCalls: unknown[] };
+    w.__shareCalls = [];
+    if (how === 'none') {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+      return;
+    }
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: function share(data: unknown) {
+        w.__shareCalls.push({ data, activation: navigator.userActivation?.isActive ?? null });
+        return how === 'abort'
+          ? Promise.reject(new DOMException('Share canceled', 'AbortError'))
+          : Promise.resolve();
+      },
+    });
+  }, outcome);
+}
+
+export function shareCalls(page: Page): Promise<{ data: ShareCall; activation: boolean | null }[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __shareCalls: { data: ShareCall; activation: boolean | null }[] })
+        .__shareCalls,
+  );
+}
+
+/** Records what the app asks of `screen.orientation` (desktop Chromium cannot lock). */
+export async function stubOrientationLock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __orientationCalls: string[] };
+    w.__orientationCalls = [];
+    const o = screen.orientation as unknown as Record<string, unknown>;
+    Object.defineProperty(o, 'lock', {
+      configurable: true,
+      value: (type: string) => {
+        w.__orientationCalls.push(`lock ${type}`);
+        return Promise.resolve();
+      },
+    });
+    Object.defineProperty(o, 'unlock', {
+      configurable: true,
+      value: () => {
+        w.__orientationCalls.push('unlock');
+      },
+    });
+  });
+}
+
+export function orientationCalls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { __orientationCalls: string[] }).__orientationCalls,
+  );
+}
+
+/**
+ * Serves a small stand-in of the IFrame API and of the embed page. The stand-in `YT.Player`
+ * records the element it was given (the iframe the app built) and reports "playing" soon
+ * after it is ready, with a fixed duration and position, so the progress line can show.
+ */
+export async function serveYoutube(context: BrowserContext): Promise<void> {
+  await context.route('https://www.youtube.com/iframe_api', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `
+        window.__ytPlayers = [];
+        window.YT = {
+          Player: function (el, config) {
+            window.__ytPlayers.push({
+              tag: el.tagName,
+              src: el.getAttribute('src'),
+              referrerPolicy: el.getAttribute('referrerpolicy'),
+              allow: el.getAttribute('allow'),
+            });
+            var events = (config && config.events) || {};
+            this.getDuration = function () { return 200; };
+            this.getCurrentTime = function () { return 50; };
+            this.playVideo = function () {};
+            this.setPlaybackQuality = function () {};
+            this.destroy = function () { window.__ytDestroyed = (window.__ytDestroyed || 0) + 1; };
+            setTimeout(function () {
+              if (events.onReady) events.onReady({ target: this });
+              if (events.onStateChange) events.onStateChange({ data: 1 });
+            }, 0);
+          },
+        };
+        if (window.onYouTubeIframeAPIReady) window.onYouTubeIframeAPIReady();
+      `,
+    }),
+  );
+  await context.route('https://www.youtube.com/embed/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>embed</title><body style="background:#222">embed</body>',
+    }),
+  );
+}
+
+export interface YtPlayerRecord {
+  tag: string;
+  src: string;
+  referrerPolicy: string | null;
+  allow: string | null;
+}
+
+export function ytPlayers(page: Page): Promise<YtPlayerRecord[]> {
+  return page.evaluate(
+    () => (window as unknown as { __ytPlayers?: YtPlayerRecord[] }).__ytPlayers ?? [],
+  );
+}
+
+export type FileEvent =
+  | { kind: 'write'; id: number; path: string; text: string }
+  | { kind: 'ack'; id: number; ok: boolean }
+  | { kind: 'toast'; text: string };
+
+/**
+ * Watches the page's file worker: every write request (with its bytes as text, for finding a
+ * record in it) and every answer, the answers to writes held back by `delayMs`, so a toast
+ * that does not wait for its write would show up clearly before the answer. Toasts are added
+ * to the same timeline as they appear.
+ */
+export async function watchBoxWrites(context: BrowserContext, delayMs: number): Promise<void> {
+  await context.addInitScript((delay) => {
+    const w = window as unknown as { __fileEvents: unknown[] };
+    w.__fileEvents = [];
+    const writes = new Set<number>();
+    const Base = window.Worker;
+    class WatchedWorker extends Base {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (e: MessageEvent) => {
+          const msg = e.data as { id?: number; ok?: boolean; __replayed?: boolean };
+          if (typeof msg?.id !== 'number' || !writes.has(msg.id)) return;
+          if ((e as MessageEvent & { __replayed?: boolean }).__replayed) return;
+          // Hold the answer back, then deliver it to the port's own handler.
+          e.stopImmediatePropagation();
+          writes.delete(msg.id);
+          setTimeout(() => {
+            w.__fileEvents.push({ kind: 'ack', id: msg.id, ok: msg.ok === true });
+            const again = new MessageEvent('message', { data: e.data });
+            (again as MessageEvent & { __replayed?: boolean }).__replayed = true;
+            this.dispatchEvent(again);
+          }, delay);
+        });
+      }
+      override postMessage(message: unknown, transfer?: unknown): void {
+        const m = message as { id?: number; op?: string; path?: string; data?: Uint8Array };
+        if (m?.op === 'write' && typeof m.id === 'number') {
+          writes.add(m.id);
+          w.__fileEvents.push({
+            kind: 'write',
+            id: m.id,
+            path: m.path,
+            text: new TextDecoder('utf-8', { fatal: false }).decode(m.data ?? new Uint8Array()),
+          });
+        }
+        super.postMessage(message, transfer as Transferable[]);
+      }
+    }
+    window.Worker = WatchedWorker as typeof Worker;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n.nodeType !== 1) continue;
+          const el = n as HTMLElement;
+          const toasts = el.matches('[data-sonner-toast]')
+            ? [el]
+            : [...el.querySelectorAll<HTMLElement>('[data-sonner-toast]')];
+          for (const t of toasts) w.__fileEvents.push({ kind: 'toast', text: t.textContent ?? '' });
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, delayMs);
+}
+
+export function fileEvents(page: Page): Promise<FileEvent[]> {
+  return page.evaluate(() => (window as unknown as { __fileEvents: FileEvent[] }).__fileEvents);
+}
