@@ -168,7 +168,7 @@ describe('decodeMovieList (answer text)', () => {
       fc.integer({ min: -1e6, max: 1e6 }).map((n) => ({ text: String(n), ok: true, id: n })),
       fc
         .integer({ min: 0, max: 99 })
-        .chain((n) => fc.constantFrom(`${n}.0`, `${n}e0`, `${n}E+0`, `${n}.5`, `${n}0e-1`))
+        .chain((n) => fc.constantFrom(`${n}.0`, `${n}e0`, `${n}E+0`, `${n}.5`, `${n + 1}0e-1`))
         .map((text) => ({ text, ok: false, id: 0 })),
     );
     const key = fc.constantFrom('"id"', '"\\u0069d"', '"i\\u0064"');
