@@ -1,0 +1,268 @@
+/**
+ * Sweeps over damaged files and failing file operations, on the in-memory disk (the same
+ * store code as on real files; the port contract keeps the two alike).
+ */
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { MovieEntity } from '../models/api/movie.ts';
+import { MemoryDisk, MemoryFileSystem } from '../platform/fs/memory.ts';
+import { FaultyFileSystem, InjectedFault, type FaultPlan } from '../platform/fs/faulty.ts';
+import { BoxDecodeError } from './errors.ts';
+import { decodeFrame } from './format.ts';
+import { AdapterRegistry, ValueReader } from './values.ts';
+import { MovieEntityAdapter } from '../models/api/movie_adapter.ts';
+import type { BoxKey } from './format.ts';
+import {
+  BOX_PATH,
+  COMPACTION_PATH,
+  cloneDisk,
+  concat,
+  diskWith,
+  frames,
+  movie,
+  movieStore,
+  reopen,
+} from '../../test/fixtures/box/support.ts';
+
+/** 60 frames: puts, replacements and deletions of 12 keys, with values of varied size. */
+function workloadFile(): { file: Uint8Array; starts: number[] } {
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < 60; i++) {
+    const key = (i * 7) % 12;
+    parts.push(
+      i % 9 === 8
+        ? frames({ key, del: true })
+        : frames({ key, value: movie(key, 'т'.repeat(i % 5) + `v${i}`) }),
+    );
+  }
+  const starts: number[] = [];
+  let o = 0;
+  for (const p of parts) {
+    starts.push(o);
+    o += p.length;
+  }
+  starts.push(o);
+  return { file: concat(...parts), starts };
+}
+
+/** What a scan of `file[0, end)` as whole frames gives (the reference for cut files). */
+function expectedContent(file: Uint8Array, end: number): [BoxKey, unknown][] {
+  const registry = new AdapterRegistry();
+  registry.register(new MovieEntityAdapter());
+  const r = new ValueReader(registry, file);
+  const map = new Map<BoxKey, unknown>();
+  let s = 0;
+  for (;;) {
+    const f = decodeFrame(r, s, end);
+    if (!f) break;
+    if (f.hasValue) map.set(f.key, f.value);
+    else map.delete(f.key);
+    s += f.length;
+  }
+  return [...map.entries()].sort((a, b) => (a[0] as number) - (b[0] as number));
+}
+
+describe('a box file cut at every byte offset', () => {
+  const { file, starts } = workloadFile();
+
+  it('opens with exactly the frames wholly before the cut, truncated there, and appends cleanly', async () => {
+    expect(starts.length - 1).toBeGreaterThanOrEqual(50);
+    for (let cut = 0; cut <= file.length; cut++) {
+      const whole = starts.filter((s) => s <= cut).at(-1)!;
+      const disk = diskWith({ [BOX_PATH]: file.subarray(0, cut) });
+      const { box, log } = await reopen(disk);
+      expect(box.entries()).toEqual(expectedContent(file, whole));
+      expect(disk.files.get(BOX_PATH)!.length).toBe(whole);
+      expect(log.length).toBe(cut === whole ? 0 : 1);
+      await box.put(100, movie(100));
+      disk.locks.clear();
+      const again = await reopen(disk);
+      expect(again.box.entries()).toEqual([...expectedContent(file, whole), [100, movie(100)]]);
+      expect(again.log).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['1 to 3 bytes', Uint8Array.of(0x0d, 0, 0)],
+    ['a huge length', Uint8Array.of(0xff, 0xff, 0xff, 0xff, 1, 2, 3)],
+    [
+      'a plausible frame with a wrong checksum',
+      frames({ key: 1, value: 5 }).map((b, i, a) => (i === a.length - 1 ? b ^ 1 : b)),
+    ],
+  ])('repairs a garbage tail of %s', async (_n, tail) => {
+    const disk = diskWith({ [BOX_PATH]: concat(file, tail) });
+    const { box } = await reopen(disk);
+    expect(box.entries()).toEqual(expectedContent(file, file.length));
+    expect(disk.files.get(BOX_PATH)).toEqual(file);
+  });
+
+  it.each([0, 1, 7])(
+    'keeps a length field of %i as a decoding error, file unchanged',
+    async (len) => {
+      const tail = Uint8Array.of(len, 0, 0, 0, 9, 9, 9, 9, 9);
+      const disk = diskWith({ [BOX_PATH]: concat(file, tail) });
+      await expect(reopen(disk)).rejects.toThrow(BoxDecodeError);
+      expect(disk.files.get(BOX_PATH)).toEqual(concat(file, tail));
+    },
+  );
+});
+
+describe('random corruption', () => {
+  const { file } = workloadFile();
+  // A short file keeps 10^4 openings fast; the first 12 frames cover every kind of frame.
+  const small = file.subarray(0, workloadFile().starts[12]);
+
+  it('either keeps a valid prefix or fails with a decoding error leaving the file unchanged', async () => {
+    const change = fc.oneof(
+      fc.record({
+        kind: fc.constant('flip' as const),
+        at: fc.nat(),
+        bit: fc.integer({ min: 0, max: 7 }),
+      }),
+      fc.record({
+        kind: fc.constant('set' as const),
+        at: fc.nat(),
+        byte: fc.integer({ min: 0, max: 255 }),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 4 }), async (changes) => {
+        const bad = small.slice();
+        for (const c of changes) {
+          const at = c.at % bad.length;
+          bad[at] = c.kind === 'flip' ? bad[at]! ^ (1 << c.bit) : c.byte;
+        }
+        const disk = diskWith({ [BOX_PATH]: bad });
+        let opened;
+        try {
+          opened = await reopen(disk);
+        } catch (e) {
+          expect(e).toBeInstanceOf(BoxDecodeError);
+          expect(disk.files.get(BOX_PATH)).toEqual(bad);
+          return;
+        }
+        const kept = disk.files.get(BOX_PATH)!;
+        // What is kept is a prefix of the changed file that scans as whole frames.
+        expect(bad.subarray(0, kept.length)).toEqual(kept);
+        expect(opened.box.entries()).toEqual(expectedContent(kept, kept.length));
+      }),
+      { numRuns: 10_000, seed: 20261219 },
+    );
+  });
+});
+
+type Model = Map<number, MovieEntity>;
+
+/**
+ * Opening, puts, deletes and (through one hot key) three compactions. Records what the box
+ * must hold at every moment, and checks each failure.
+ */
+async function workload(
+  fs: FaultyFileSystem,
+  done: Model,
+  errors: unknown[],
+  inFlight: { key: number | null },
+): Promise<void> {
+  const { store } = movieStore(fs);
+  let box;
+  try {
+    box = await store.openBox<MovieEntity>('data');
+  } catch (e) {
+    errors.push(e);
+    return;
+  }
+  const snapshot = () => new Map(box.entries() as [number, MovieEntity][]);
+  const step = async (key: number, value: MovieEntity | null) => {
+    const before = snapshot();
+    inFlight.key = key;
+    try {
+      if (value) await box.put(key, value);
+      else await box.delete(key);
+      if (value) done.set(key, value);
+      else done.delete(key);
+    } catch (e) {
+      errors.push(e);
+      const after = snapshot();
+      // Either the append failed (index as before) or a compaction failed after the frame
+      // was written (index with the op applied).
+      const applied = new Map(before);
+      if (value) applied.set(key, value);
+      else applied.delete(key);
+      expect([before, applied]).toContainEqual(after);
+      if (JSON.stringify([...after]) === JSON.stringify([...applied])) {
+        if (value) done.set(key, value);
+        else done.delete(key);
+      }
+    }
+    inFlight.key = null;
+  };
+  for (let k = 1; k <= 6; k++) await step(k, movie(k));
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < 62; i++) await step(1, movie(1, `r${round}.${i}`));
+    await step(2 + round, null);
+    await step(10 + round, movie(10 + round));
+  }
+}
+
+describe('faults in every file operation of a workload', () => {
+  it('count the operations of a clean run (at least two compactions)', async () => {
+    const fs = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()));
+    await workload(fs, new Map(), [], { key: null });
+    expect(fs.trace.filter((t) => t.startsWith('move')).length).toBeGreaterThanOrEqual(2);
+  });
+
+  const clean = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()));
+  const total = (async () => {
+    await workload(clean, new Map(), [], { key: null });
+    return clean.count;
+  })();
+
+  it.each([
+    ['fail once', { mode: 'fail' as const }],
+    ['fail from then on', { mode: 'fail' as const, persistent: true }],
+    ['tear once', { mode: 'tear' as const }],
+    ['tear, then fail from then on', { mode: 'tear' as const, persistent: true }],
+  ])(
+    '%s: the box reopens with every completed put, and only injected errors escape',
+    async (_n, mode) => {
+      const n = await total;
+      for (let k = 1; k <= n; k++) {
+        const disk = new MemoryDisk();
+        let crash: MemoryDisk | null = null;
+        let crashModel: Model | null = null;
+        const done: Model = new Map();
+        const inFlight = { key: null as number | null };
+        let crashKey: number | null = null;
+        const plan: FaultPlan = {
+          ...mode,
+          at: k,
+          onFault: () => {
+            crash = cloneDisk(disk);
+            crashModel = new Map(done);
+            crashKey = inFlight.key;
+          },
+        };
+        const fs = new FaultyFileSystem(new MemoryFileSystem(disk), plan);
+        const errors: unknown[] = [];
+        await workload(fs, done, errors, inFlight);
+        expect(errors.length).toBeGreaterThan(0);
+        for (const e of errors) expect(e).toBeInstanceOf(InjectedFault);
+
+        // The files as the process left them, and as they were at the fault (a crash there).
+        disk.locks.clear();
+        const after = await reopen(disk);
+        expect(new Map(after.box.entries() as [number, MovieEntity][])).toEqual(done);
+        expect(disk.files.has(COMPACTION_PATH)).toBe(false);
+
+        crash!.locks.clear();
+        const atCrash = new Map((await reopen(crash!)).box.entries() as [number, MovieEntity][]);
+        // Every op completed before the fault is there; the one in flight may or may not be.
+        const model = crashModel!;
+        for (const key of new Set([...model.keys(), ...atCrash.keys()])) {
+          if (key === crashKey) continue;
+          expect(atCrash.get(key)).toEqual(model.get(key));
+        }
+      }
+    },
+  );
+});
