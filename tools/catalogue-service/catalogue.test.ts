@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { GENRES, generateCatalogue, posterSvg } from './catalogue.ts';
+
+// The video screen's link forms: a bare 11-character id, or an https watch, embed or
+// short link followed by the id.
+const ID = '[A-Za-z0-9_-]{11}';
+const VIDEO_FORMS: [string, RegExp][] = [
+  ['bare id', new RegExp(`^${ID}$`)],
+  ['watch, www', new RegExp(`^https://www\\.youtube\\.com/watch\\?v=${ID}`)],
+  ['watch, no prefix', new RegExp(`^https://youtube\\.com/watch\\?v=${ID}`)],
+  ['watch, mobile', new RegExp(`^https://m\\.youtube\\.com/watch\\?v=${ID}&`)],
+  ['embed', new RegExp(`^https://www\\.youtube\\.com/embed/${ID}`)],
+  ['embed, no-cookie', new RegExp(`^https://www\\.youtube-nocookie\\.com/embed/${ID}`)],
+  ['short link', new RegExp(`^https://youtu\\.be/${ID}$`)],
+];
+
+describe('generateCatalogue', () => {
+  const films = generateCatalogue(300, { imageBase: 'http://127.0.0.1:8080/' });
+
+  it('is deterministic, and a small catalogue is the start of a larger one', () => {
+    expect(generateCatalogue(300, { imageBase: 'http://127.0.0.1:8080' })).toEqual(films);
+    expect(generateCatalogue(1000, { imageBase: 'http://127.0.0.1:8080' }).slice(0, 300)).toEqual(
+      films,
+    );
+  });
+
+  it('has the nineteen menu genres, in menu order, each with films', () => {
+    expect(GENRES).toHaveLength(19);
+    expect(GENRES[0]).toBe('Исторические');
+    expect(GENRES[18]).toBe('Документальные');
+    expect(new Set(films.map((f) => f.genre))).toEqual(new Set(GENRES));
+  });
+
+  it('fills every field with the right kind of text', () => {
+    expect(films.map((f) => f.id)).toEqual(Array.from({ length: 300 }, (_, i) => i + 1));
+    for (const f of films) {
+      expect(f.title).toMatch(/[А-Яа-яЁё]/);
+      expect(f.image).toBe(`http://127.0.0.1:8080/posters/${f.id}.svg`);
+      expect(f.year).toMatch(/^(19[5-9][0-9]|20[0-2][0-9])$/);
+      expect(f.casts).toMatch(/^[А-ЯЁ][а-яё]+ [А-ЯЁ][а-яё]+(, [А-ЯЁ][а-яё]+ [А-ЯЁ][а-яё]+)+$/);
+      expect(f.type.length).toBeGreaterThan(0);
+    }
+    expect(films.some((f) => f.title.length > 45)).toBe(true);
+    expect(films.some((f) => /[/?#%]/.test(f.title))).toBe(true);
+    expect(films.some((f) => f.description.length < 150)).toBe(true);
+    expect(films.some((f) => f.description.length > 150)).toBe(true);
+  });
+
+  it('uses every video link form the video screen accepts, and only those', () => {
+    const forms = films.map((f) => VIDEO_FORMS.find(([, re]) => re.test(f.video))?.[0]);
+    expect(forms).not.toContain(undefined);
+    expect(new Set(forms)).toEqual(new Set(VIDEO_FORMS.map(([name]) => name)));
+  });
+
+  it('makes 10^5 films with distinct ids', () => {
+    const big = generateCatalogue(100_000, { imageBase: '' });
+    expect(big).toHaveLength(100_000);
+    expect(big[99_999]!.id).toBe(100_000);
+    expect(big[0]!.image).toBe('/posters/1.svg');
+  });
+
+  it.each([-1, 1.5, NaN])('refuses a count of %s', (n) => {
+    expect(() => generateCatalogue(n, { imageBase: '' })).toThrow(RangeError);
+  });
+});
+
+describe('posterSvg', () => {
+  it('draws the title, genre and year, escaping markup', () => {
+    const [film] = generateCatalogue(1, { imageBase: '' });
+    const svg = posterSvg({ ...film!, title: '<script>alert("x")</script> & Co', year: '1999' });
+    expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    expect(svg).not.toContain('<script');
+    expect(svg).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;');
+    expect(svg).toContain('&#38; Co');
+    expect(svg).toContain(film!.genre);
+    expect(svg).toContain('>1999<');
+  });
+});
