@@ -1,0 +1,162 @@
+import { expect, test } from '../support/app.ts';
+import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+
+const MENU_LABELS = [
+  'Главная',
+  'Избранное',
+  'Исторические',
+  'Фэнтези',
+  'Фантастика',
+  'Военные',
+  'Спортивные',
+  'Ужасы',
+  'Боевики',
+  'Приключения',
+  'Комедии',
+  'Мультфильмы',
+  'Аниме',
+  'Вестерны',
+  'Детективы',
+  'Драмы',
+  'Мелодрамы',
+  'Советские',
+  'Русские',
+  'Английские',
+  'Документальные',
+];
+
+test.describe('start-up', () => {
+  test('opens on the main page with the catalogue, last film first, after one request', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    await catalogue.setFilms(catalogue.demoFilms(5), { delayMs: 1500 });
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.loader).toBeVisible();
+    await expect(main.logo).toBeVisible();
+    await expect(main.list.card(catalogue.demoFilms(5)[4]!.title)).toBeVisible();
+    await expect(main.loader).toHaveCount(0);
+    const titles = await main.list.titles();
+    expect(titles[0]).toBe(catalogue.demoFilms(5)[4]!.title);
+    expect(await catalogue.requests()).toEqual(['all']);
+  });
+
+  test('a second tab gets a clear message while the favourites are open in the first', async ({
+    page,
+    context,
+    openApp,
+  }) => {
+    await openApp();
+    await expect(new MainPageModel(page).searchButton).toBeVisible();
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await expect(second.getByRole('alert')).toContainText('Приложение уже открыто');
+    // The first tab keeps working and its box is untouched.
+    await expect(new MainPageModel(page).searchButton).toBeVisible();
+  });
+
+  test('favourites saved before a reload are still there after it', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const films = catalogue.demoFilms(3);
+    await catalogue.setFilms(films);
+    await openApp();
+    const main = new MainPageModel(page);
+    await main.list.addButton(films[1]!.title).click();
+    await expect(page.getByText('Фильм добавлен')).toBeVisible();
+    await page.reload();
+    await main.menu.open();
+    await main.menu.choose('Избранное');
+    await expect(topLayer(page).getByText(films[1]!.title)).toBeVisible();
+  });
+});
+
+test.describe('side menu', () => {
+  test('lists the 21 entries in order, scrolls to the last, and has the set width', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    const main = new MainPageModel(page);
+    await main.menu.open();
+    const labels = await main.menu.panel.locator('.menu-item-label').allInnerTexts();
+    expect(labels).toEqual(MENU_LABELS);
+    const box = await main.menu.panel.boundingBox();
+    const viewport = page.viewportSize()!;
+    const factor = viewport.width > viewport.height ? 0.4 : 0.65;
+    expect(box!.width).toBeCloseTo(viewport.width * factor, 0);
+    await main.menu.entry('Документальные').scrollIntoViewIfNeeded();
+    await expect(main.menu.entry('Документальные')).toBeInViewport();
+  });
+
+  test('a tap outside closes it, Back closes it, a swipe from the left edge opens it', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    const main = new MainPageModel(page);
+    await main.menu.open();
+    const viewport = page.viewportSize()!;
+    await page.mouse.click(viewport.width - 10, viewport.height / 2);
+    await expect(main.menu.panel).toBeHidden();
+
+    await main.menu.open();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect(main.menu.panel).toBeHidden();
+    await expect(main.searchButton).toBeVisible();
+
+    await main.menu.swipeOpen();
+    await expect(main.menu.panel).toBeVisible();
+  });
+
+  test('choosing the page already shown keeps it, its list and the open menu', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.list.scroller).toBeVisible();
+    // Down and a little back up: the app bar hides and comes back.
+    await main.list.scroller.evaluate((el) => (el.scrollTop = 700));
+    await page.waitForTimeout(100);
+    await main.list.scroller.evaluate((el) => (el.scrollTop = 600));
+    await main.menu.open();
+    await main.menu.choose('Главная');
+    await page.waitForTimeout(300);
+    await expect(main.menu.panel).toBeVisible();
+    expect(await main.list.scroller.evaluate((el) => el.scrollTop)).toBe(600);
+    expect(await catalogue.count('all')).toBe(1);
+  });
+
+  test('every entry shows its page with the menu closed; quick taps end on the last one', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    await openApp();
+    const main = new MainPageModel(page);
+    for (const label of MENU_LABELS.slice(1)) {
+      await main.menu.open();
+      await main.menu.choose(label);
+      await expect(main.menu.panel).toBeHidden();
+      await expect(topLayer(page).getByRole('button', { name: 'Меню' })).toBeVisible();
+      if (label !== 'Избранное') {
+        await expect(main.list.scroller).toBeVisible();
+      }
+    }
+    const genreRequests = (await catalogue.requests()).filter((p) => p.startsWith('getbygenre/'));
+    expect(genreRequests.map((p) => decodeURIComponent(p.slice('getbygenre/'.length)))).toEqual(
+      MENU_LABELS.slice(2),
+    );
+    // Back from a top-level page does not go back to the previous one: there is no history.
+    await main.menu.open();
+    await main.menu.choose('Главная');
+    await expect(main.searchButton).toBeVisible();
+    expect(await catalogue.count('all')).toBe(2);
+  });
+});

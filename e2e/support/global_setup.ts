@@ -1,0 +1,54 @@
+/**
+ * Once per browser-test run: builds the app into a temp dir, pointed at a catalogue on a
+ * loopback address of its own (127.0.0.N: the catalogue port is fixed at 8080, so a distinct
+ * address lets concurrent runs coexist), and starts the scenario server there. The workers
+ * learn both through the environment.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CATALOGUE_PORT, settings } from '../../src/config/settings.ts';
+import { buildApp } from '../../tools/start.ts';
+import { startScenarioServer } from './scenario_server.ts';
+
+export const ENV_DIST = 'OSTRELA_E2E_DIST';
+export const ENV_CATALOGUE = 'OSTRELA_E2E_CATALOGUE';
+export const ENV_CONTROL = 'OSTRELA_E2E_CONTROL';
+
+function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, host, () => probe.close(() => done(true)));
+  });
+}
+
+async function pickHost(): Promise<string> {
+  for (let attempt = 0; attempt < 60; attempt++) {
+    const host = `127.0.0.${2 + Math.floor(Math.random() * 250)}`;
+    if (await portFree(host, CATALOGUE_PORT)) return host;
+  }
+  throw new Error(`No free loopback address with port ${CATALOGUE_PORT} found`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const host = await pickHost();
+  const dist = mkdtempSync(join(tmpdir(), 'ostrela-e2e-dist-'));
+  await buildApp(dist, { VITE_CATALOGUE_HOST: host });
+  const controlSecret = randomBytes(16).toString('hex');
+  const server = await startScenarioServer({
+    host,
+    port: CATALOGUE_PORT,
+    token: settings.catalogueToken,
+    controlSecret,
+  });
+  process.env[ENV_DIST] = dist;
+  process.env[ENV_CATALOGUE] = server.url;
+  process.env[ENV_CONTROL] = controlSecret;
+  return async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  };
+}
