@@ -1,0 +1,67 @@
+import { expect, test } from '../support/app.ts';
+import { MovieList, SideMenu, topLayer } from '../pages/app_pages.ts';
+import { detailsPage, favouriteTitles, film, openFavourites } from './films.ts';
+
+const toasts = (page: import('@playwright/test').Page) => page.locator('[data-sonner-toast]');
+
+test.describe('favourites page', () => {
+  test('lists saved films by id whatever the order of saving, once each, after a reload too', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const films = [7, 3, 12, 5].map((id) => film(catalogue, id));
+    await catalogue.setFilms(films);
+    await openApp();
+    const list = new MovieList(topLayer(page));
+    // Saved as 12, 7, 3, 7: the second save of 7 replaces the first.
+    for (const [n, id] of [12, 7, 3, 7].entries()) {
+      await list.addButton(`Фильм номер ${id}`).click();
+      await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(n + 1);
+    }
+    await openFavourites(page);
+    expect(await favouriteTitles(page)).toEqual([
+      'Фильм номер 3',
+      'Фильм номер 7',
+      'Фильм номер 12',
+    ]);
+
+    await page.reload();
+    await openFavourites(page);
+    expect(await favouriteTitles(page)).toEqual([
+      'Фильм номер 3',
+      'Фильм номер 7',
+      'Фильм номер 12',
+    ]);
+  });
+
+  test('the trash square deletes at once without opening the film; a row opens it', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const f = film(catalogue, 8);
+    await catalogue.setFilms([f, film(catalogue, 9)]);
+    await openApp();
+    await new MovieList(topLayer(page)).addButton(f.title).click();
+    await expect(toasts(page)).toHaveCount(1);
+    await openFavourites(page);
+
+    // A tap on the row opens the details page; Back shows the favourites again.
+    await topLayer(page).getByRole('button', { name: f.title }).click();
+    await expect(detailsPage(page).getByTestId('details-title')).toHaveText(f.title);
+    await page.goBack();
+    await expect(detailsPage(page)).toHaveCount(0);
+
+    await topLayer(page).getByRole('button', { name: 'Удалить из избранного' }).click();
+    await expect(topLayer(page).getByTestId('favourite-row')).toHaveCount(0);
+    await expect(detailsPage(page)).toHaveCount(0);
+    // Only the background and the menu button, which still works.
+    await expect(topLayer(page).getByRole('button', { name: 'Меню' })).toBeVisible();
+    await new SideMenu(page).open();
+
+    await page.reload();
+    await openFavourites(page);
+    await expect(topLayer(page).getByTestId('favourite-row')).toHaveCount(0);
+  });
+});
