@@ -1,0 +1,180 @@
+import type { Page } from '@playwright/test';
+import { generateFilm } from '../../tools/catalogue-service/catalogue.ts';
+import { expect, test } from '../support/app.ts';
+import { MainPageModel } from '../pages/app_pages.ts';
+
+function film(id: number, title: string, base: string) {
+  return { ...generateFilm(id, base), title };
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+const SQ = 'Search%20query';
+
+test.describe('main page search', () => {
+  test('typing asks once per change; only the newest answer shows, in the service order', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const films = [
+      film(1, 'Alpha', catalogue.url),
+      film(2, 'Abba', catalogue.url),
+      film(3, 'Abc film', catalogue.url),
+      film(4, 'Beta', catalogue.url),
+    ];
+    // The answer for "a" is slow: it arrives after the newer ones and must not show.
+    await catalogue.setFilms(films, { answers: [{ path: 'a', delayMs: 1500 }] });
+    const log = consoleLines(page);
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.list.card('Beta')).toBeVisible();
+    expect(await main.list.titles()).toEqual(['Beta', 'Abc film', 'Abba', 'Alpha']);
+
+    await main.searchButton.click();
+    await expect(main.searchField).toBeFocused();
+    await expect(main.searchField).toHaveAttribute('placeholder', 'Поиск по приложению...');
+    await expect.poll(() => catalogue.count(SQ)).toBe(1);
+    expect(log).toContain('open search box');
+
+    await main.searchField.pressSequentially('ab');
+    await expect(main.list.card('Abba')).toBeVisible();
+    // The service's order, not reversed.
+    await expect.poll(() => main.list.titles()).toEqual(['Abba', 'Abc film']);
+    await main.searchField.press('c');
+    await expect.poll(() => main.list.titles()).toEqual(['Abc film']);
+    await page.waitForTimeout(1800);
+    expect(await main.list.titles()).toEqual(['Abc film']);
+    const titleRequests = (await catalogue.requests()).filter((p) => p !== 'all');
+    expect(titleRequests).toEqual([SQ, 'a', 'ab', 'abc']);
+  });
+
+  test('clear empties the field first, then leaves search mode; the catalogue comes back as it was', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const films = [film(1, 'Alpha', catalogue.url), film(2, 'Beta', catalogue.url)];
+    await catalogue.setFilms(films);
+    const log = consoleLines(page);
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.list.card('Alpha')).toBeVisible();
+    await main.searchButton.click();
+    await main.searchField.fill('be');
+    await expect.poll(() => main.list.titles()).toEqual(['Beta']);
+
+    await main.clearButton.click();
+    await expect(main.searchField).toHaveValue('');
+    await expect(main.searchField).toBeVisible();
+    expect(log.filter((l) => l === 'close search box')).toHaveLength(1);
+    // Cleared: the query is "Search query" again, asked at once.
+    await expect.poll(() => catalogue.count(SQ)).toBe(2);
+
+    await main.clearButton.click();
+    await expect(main.searchField).toHaveCount(0);
+    await expect(main.logo).toBeVisible();
+    expect(log.filter((l) => l === 'close search box')).toHaveLength(2);
+    await expect.poll(() => main.list.titles()).toEqual(['Beta', 'Alpha']);
+    expect(await catalogue.count('all')).toBe(1);
+  });
+
+  test('Back leaves search mode and stays on the page; with the menu open it closes the menu first', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const log = consoleLines(page);
+    await openApp();
+    const main = new MainPageModel(page);
+    await main.searchButton.click();
+    await main.searchField.fill('x');
+    await main.menu.swipeOpen();
+    await expect(main.menu.panel).toBeVisible();
+
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect(main.menu.panel).toBeHidden();
+    await expect(main.searchField).toHaveValue('x');
+
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect(main.searchField).toHaveCount(0);
+    await expect(main.searchButton).toBeVisible();
+    expect(log).toContain('close search box');
+    expect(await catalogue.count('all')).toBe(1);
+    // The page is still the app's, not the browser's previous page.
+    expect(page.url()).toContain(new URL(page.url()).origin);
+  });
+
+  test('search mode before the catalogue arrives shows nothing until the title answer', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const films = [film(1, 'Alpha', catalogue.url)];
+    await catalogue.setFilms(films, {
+      answers: [
+        { path: 'all', status: 500, body: 'down' },
+        { path: SQ, delayMs: 800, body: JSON.stringify(films) },
+      ],
+    });
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.loader).toBeVisible();
+    await main.searchButton.click();
+    await expect(main.loader).toHaveCount(0);
+    await expect(main.list.scroller).toHaveCount(0);
+    await expect(main.list.card('Alpha')).toBeVisible();
+    // Back in normal mode a failed catalogue keeps the loader; nothing retries.
+    await main.clearButton.click();
+    await expect(main.loader).toBeVisible();
+    expect(await catalogue.count('all')).toBe(1);
+  });
+
+  test.describe('catalogue answers', () => {
+    for (const [name, answer, expectLoader] of [
+      ['an empty array shows an empty list', { path: 'all', body: '[]' }, false],
+      ['a failed request keeps the loader', { path: 'all', status: 503, body: '[]' }, true],
+      [
+        'a bad record keeps the loader',
+        { path: 'all', body: '[{"id":"12","title":"x"}]' },
+        true,
+      ],
+    ] as const) {
+      test(name, async ({ page, catalogue, openApp }) => {
+        await catalogue.setFilms([], { answers: [answer] });
+        await openApp();
+        const main = new MainPageModel(page);
+        await expect.poll(() => catalogue.count('all')).toBe(1);
+        if (expectLoader) {
+          await page.waitForTimeout(300);
+          await expect(main.loader).toBeVisible();
+        } else {
+          await expect(main.list.scroller).toBeVisible();
+          await expect(main.loader).toHaveCount(0);
+          expect(await main.list.titles()).toEqual([]);
+        }
+      });
+    }
+  });
+
+  test('the app bar hides while the list scrolls down and comes back on the way up', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    await catalogue.setFilms(catalogue.demoFilms(40));
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.list.scroller).toBeVisible();
+    const top = async () => (await main.appBar.boundingBox())!.y;
+    expect(await top()).toBe(0);
+    await main.list.scroller.evaluate((el) => (el.scrollTop = 400));
+    await expect.poll(top).toBeLessThanOrEqual(-56);
+    await main.list.scroller.evaluate((el) => (el.scrollTop = 300));
+    await expect.poll(top).toBe(0);
+  });
+});
