@@ -10,11 +10,13 @@ import { MovieListResponse, type MovieEntity } from '../../models/api/movie.ts';
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-// In a browser a 'manual' redirect is opaque (no status, no Location), so there the
-// platform's own following is all there is (Chromium and WebKit stop after 20 hops). Where
-// the redirect can be seen (Node, native shells without a DOM) it is followed here, so the
-// limit of 5 holds exactly.
-const canSeeRedirects = typeof document === 'undefined';
+// In a browser (page or worker) a 'manual' redirect is opaque: no status, no Location. So
+// there the platform's own following is all there is (Chromium and WebKit give up after 20
+// hops). Under Node the redirect can be seen, and it is followed here, so the limit of 5
+// holds exactly.
+const canSeeRedirects =
+  typeof (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node ===
+  'string';
 
 /** Percent-encodes every UTF-8 byte outside A-Z a-z 0-9 - . _ ~ (upper-case hex). */
 export function encodePathSegment(text: string): string {
@@ -115,6 +117,9 @@ export class MovieApiProvider {
     let current = url;
     for (let hops = 0; ; hops++) {
       const res = await fetch(current, { ...init, redirect: 'manual' });
+      if (res.type === 'opaqueredirect') {
+        throw new Error(`a redirect of ${shownPath} that this platform does not let us follow`);
+      }
       const location = res.headers.get('location');
       if (!REDIRECT_STATUSES.has(res.status) || location === null) return res;
       await res.arrayBuffer().catch(() => undefined); // drain the redirect's own body
