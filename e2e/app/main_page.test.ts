@@ -138,11 +138,7 @@ test.describe('main page search', () => {
     for (const [name, answer, expectLoader] of [
       ['an empty array shows an empty list', { path: 'all', body: '[]' }, false],
       ['a failed request keeps the loader', { path: 'all', status: 503, body: '[]' }, true],
-      [
-        'a bad record keeps the loader',
-        { path: 'all', body: '[{"id":"12","title":"x"}]' },
-        true,
-      ],
+      ['a bad record keeps the loader', { path: 'all', body: '[{"id":"12","title":"x"}]' }, true],
     ] as const) {
       test(name, async ({ page, catalogue, openApp }) => {
         await catalogue.setFilms([], { answers: [answer] });

@@ -1,0 +1,153 @@
+import { generateFilm } from '../../tools/catalogue-service/catalogue.ts';
+import { expect, test } from '../support/app.ts';
+import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+
+test.describe('list view', () => {
+  test('portrait is one column, landscape three; rotating switches at once without a request', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    await catalogue.setFilms(catalogue.demoFilms(12));
+    await page.setViewportSize({ width: 400, height: 800 });
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.list.scroller).toHaveAttribute('data-layout', 'list');
+    const card = topLayer(page).locator('.movie-card').first();
+    const poster = topLayer(page).locator('.movie-card-poster').first();
+    expect(await card.boundingBox()).toMatchObject({ x: 0, width: 400 });
+    expect((await poster.boundingBox())!.height).toBeCloseTo(160, 0);
+
+    await page.setViewportSize({ width: 800, height: 400 });
+    await expect(main.list.scroller).toHaveAttribute('data-layout', 'grid');
+    const cells = await topLayer(page)
+      .locator('.movie-grid-cell')
+      .evaluateAll((els) =>
+        els.slice(0, 4).map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      );
+    const width = (800 - 20 - 16) / 3;
+    expect(cells[0]!.x).toBeCloseTo(10, 0);
+    expect(cells[0]!.width).toBeCloseTo(width, 0);
+    expect(cells[0]!.height).toBeCloseTo(width * 0.75, 0);
+    expect(cells[1]!.x - cells[0]!.x).toBeCloseTo(width + 8, 0);
+    expect(cells[3]!.y - cells[0]!.y).toBeCloseTo(width * 0.75 + 8, 0);
+    expect(await catalogue.requests()).toEqual(['all']);
+  });
+
+  test('only http(s) posters reach the page; a long title stays on one line', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const base = catalogue.url;
+    const long = 'Очень длинное название фильма, которое никак не помещается в одну строку';
+    await catalogue.setFilms([
+      { ...generateFilm(1, base), title: 'Script', image: 'javascript:alert(1)' },
+      { ...generateFilm(2, base), title: 'Data', image: 'data:image/svg+xml,<svg/>' },
+      { ...generateFilm(3, base), title: long },
+      { ...generateFilm(4, base), title: 'None', image: null },
+    ]);
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.list.card('Script')).toBeVisible();
+    const sources = await topLayer(page)
+      .locator('img.movie-card-image')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    expect(sources).toEqual([`${base}/posters/3.svg`]);
+    const title = main.list.cardBox(long).locator('.movie-card-title');
+    expect((await title.boundingBox())!.height).toBe(30);
+    expect(await title.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+  });
+
+  test('add saves the film and then toasts; twice gives two toasts and one favourite', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const films = catalogue.demoFilms(4);
+    await catalogue.setFilms(films);
+    await openApp();
+    const main = new MainPageModel(page);
+    const add = main.list.addButton(films[2]!.title);
+    await add.click();
+    await expect(page.getByText('Фильм добавлен')).toHaveCount(1);
+    await add.click();
+    await expect(page.getByText('Фильм добавлен')).toHaveCount(2);
+    const toast = page.locator('[data-sonner-toast]').first();
+    await expect(toast).toHaveCSS('background-color', 'rgb(231, 76, 60)');
+    // The button took the tap alone: no details page was pushed.
+    await expect(page.locator('.route-layer')).toHaveCount(1);
+    await main.menu.open();
+    await main.menu.choose('Избранное');
+    await expect(topLayer(page).getByText(films[2]!.title)).toHaveCount(1);
+  });
+
+  test('info shows description then cast; a tap outside or Back dismisses it', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const film = {
+      ...generateFilm(1, catalogue.url),
+      title: 'Info',
+      description: 'Сюжет без пробела в конце.',
+      casts: 'Актёр Один',
+    };
+    await catalogue.setFilms([film]);
+    await openApp();
+    const main = new MainPageModel(page);
+    await main.list.infoButton('Info').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toHaveText('Сюжет без пробела в конце.Актёр Один');
+    await expect(page.locator('.route-layer')).toHaveCount(1);
+    await page.mouse.click(5, 5);
+    await expect(dialog).toHaveCount(0);
+
+    await main.list.infoButton('Info').click();
+    await expect(dialog).toBeVisible();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect(dialog).toHaveCount(0);
+    await expect(main.searchButton).toBeVisible();
+  });
+
+  test('a tap on the card pushes its details page; Back returns to the list unchanged', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const films = catalogue.demoFilms(30);
+    await catalogue.setFilms(films);
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.list.scroller).toBeVisible();
+    await main.list.scroller.evaluate((el) => (el.scrollTop = 900));
+    const target = topLayer(page).locator('.movie-card-open').nth(2);
+    const title = (await target.getAttribute('aria-label'))!;
+    await target.focus();
+    // Focusing may scroll the card into view: the offset to keep is the one before Enter.
+    const offset = await main.list.scroller.evaluate((el) => el.scrollTop);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.route-layer')).toHaveCount(2);
+    await expect(topLayer(page).getByText(title).first()).toBeVisible();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect(page.locator('.route-layer')).toHaveCount(1);
+    expect(await main.list.scroller.evaluate((el) => el.scrollTop)).toBe(offset);
+    expect(await catalogue.requests()).toEqual(['all']);
+  });
+});
+
+test('a catalogue of 100000 films keeps about a screenful of cards in the page', async ({
+  page,
+  catalogue,
+  openApp,
+}) => {
+  await catalogue.setFilms(catalogue.demoFilms(100_000));
+  await openApp();
+  const main = new MainPageModel(page);
+  await expect(main.list.scroller).toBeVisible({ timeout: 20_000 });
+  const cards = await topLayer(page).locator('.movie-card').count();
+  expect(cards).toBeGreaterThan(0);
+  expect(cards).toBeLessThan(30);
+  await main.list.scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  await expect.poll(() => topLayer(page).locator('.movie-card').count()).toBeLessThan(30);
+});
