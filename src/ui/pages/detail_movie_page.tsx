@@ -107,6 +107,8 @@ const styles = {
     WebkitLineClamp: 3,
     overflow: 'hidden',
     overflowWrap: 'anywhere',
+    // On a short screen three title lines reach up over the back control: taps go through.
+    pointerEvents: 'none',
   },
   watch: {
     position: 'absolute',
