@@ -239,6 +239,14 @@ describe('MovieApiProvider against scenario servers', () => {
     expect(log.lines.join('\n')).not.toMatch(new RegExp(TOKEN.slice(0, 12)));
   });
 
+  it('keeps the token out of the log when malformed JSON quotes it', async () => {
+    scenario = answer(200, 'application/json', `x${TOKEN}`);
+    expect(await api.getMovies()).toBeNull();
+    expectFailureLogged();
+    expect(log.lines[0]).toMatch(/^SyntaxError: the answer is not valid JSON: Unexpected token/);
+    expect(log.lines.join('\n')).not.toContain(TOKEN.slice(0, 8));
+  });
+
   it('keeps any title exactly one path segment of the request it sends', async () => {
     scenario = answer(200, 'application/json', '[]');
     await fc.assert(

@@ -178,7 +178,17 @@ export class MovieListResponse {
    * 12.0 and 1e1 do not). Throws `SyntaxError` or `MovieTypeError`.
    */
   static fromJsonText(json: string): MovieListResponse {
-    const array: unknown = JSON.parse(json);
+    let array: unknown;
+    try {
+      array = JSON.parse(json);
+    } catch (e) {
+      // The engine quotes a piece of the text in its message; that piece may hold part of
+      // the token, which no log could then mask. The position and the reason are kept.
+      const reason = e instanceof Error ? e.message : String(e);
+      throw new SyntaxError(
+        `the answer is not valid JSON: ${reason.replace(/(?:\.\.\.)?"[^]*"(?:\.\.\.)?/, '…')}`,
+      );
+    }
     if (!Array.isArray(array)) {
       throw new MovieTypeError(`the answer must be a JSON array, got ${shown(array)}`, array);
     }
