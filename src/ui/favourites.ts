@@ -2,7 +2,7 @@
  * The add-to-favourites action shared by the list view's cards and the details page.
  */
 import type { MovieEntity } from '../models/api/movie.ts';
-import { showToast } from '../platform/toast.tsx';
+import { showToast, type ToastRequest } from '../platform/toast.tsx';
 
 /** What the action needs of the favourites box. */
 export interface FavouritesBox {
@@ -20,11 +20,15 @@ export const SAVED_TOAST = {
  * for the toast. A failing put rejects (no toast): callers start this without waiting, so the
  * failure reaches the page's report of unhandled rejections.
  */
-export async function saveMovieToBox(box: FavouritesBox, movie: MovieEntity): Promise<void> {
+export async function saveMovieToBox(
+  box: FavouritesBox,
+  movie: MovieEntity,
+  notify: (request: ToastRequest) => void = showToast,
+): Promise<void> {
   // The key must be an integer; a record without one cannot be stored.
   if (movie.Id === null || !Number.isInteger(movie.Id)) {
     throw new TypeError(`A film without an integer id cannot be saved (id: ${String(movie.Id)})`);
   }
   await box.put(movie.Id, movie);
-  showToast(SAVED_TOAST);
+  notify(SAVED_TOAST);
 }
