@@ -185,6 +185,8 @@ export class MovieListResponse {
       // The engine quotes a piece of the text in its message; that piece may hold part of
       // the token, which no log could then mask. The position and the reason are kept.
       const reason = e instanceof Error ? e.message : String(e);
+      // No `cause`: it would carry the unmasked piece along.
+      // eslint-disable-next-line preserve-caught-error
       throw new SyntaxError(
         `the answer is not valid JSON: ${reason.replace(/(?:\.\.\.)?"[^]*"(?:\.\.\.)?/, '…')}`,
       );
