@@ -85,6 +85,7 @@ class NativeInterstitial extends BaseInterstitial {
 
 class WebTestInterstitial extends BaseInterstitial {
   private unmount: (() => void) | null = null;
+  private shown = false;
 
   protected fetch(): Promise<void> {
     // There is nothing to fetch: the test ad is drawn locally. It still completes later, like
@@ -93,7 +94,10 @@ class WebTestInterstitial extends BaseInterstitial {
   }
 
   protected async present(): Promise<void> {
-    if (this.unmount) return;
+    // Like a real interstitial, one load shows once: later show requests (a screen that is
+    // drawn again) do not bring it back.
+    if (this.shown) throw new Error('interstitial already shown');
+    this.shown = true;
     this.unmount = mountTestInterstitial(this.adUnitId, () => {
       this.unmount = null;
     });
