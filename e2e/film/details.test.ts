@@ -31,6 +31,11 @@ test.describe('details page', () => {
     });
     expect(lines).toBeLessThanOrEqual(3);
     expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Custom');
+    // The self-hosted face is served with the app and covers Cyrillic.
+    const faces = await page.evaluate(async () =>
+      (await document.fonts.load("30px 'Custom'", 'Тайга')).map((f) => f.status),
+    );
+    expect(faces).toEqual(['loaded']);
 
     const text = details.getByTestId('expand-text').locator('p');
     await expect(text).toHaveText(LONG_DESCRIPTION.slice(0, 150) + '...');
