@@ -249,7 +249,7 @@ describe('repair and decoding errors at opening', () => {
     expect((err as BoxDecodeError).offset).toBe(f1.length);
     expect(disk.files.get(BOX_PATH)).toEqual(file);
     expect(disk.locks.size).toBe(0);
-    expect(log.at(-1)).toMatch(/cannot open/);
+    expect(log).toEqual([]);
   });
 
   it('reads a record written with an unregistered tag as a decoding error naming the tag', async () => {

@@ -20,7 +20,7 @@ import {
   encodeFrame,
   type BoxKey,
 } from './format.ts';
-import { BoxDecodeError, BoxLockedError, UnexpectedEndOfFileError } from './errors.ts';
+import { BoxLockedError, UnexpectedEndOfFileError } from './errors.ts';
 
 export type LogFunction = (line: string) => void;
 
@@ -432,14 +432,7 @@ export class BoxStore {
       }
       const bytes = await fs.readFile(paths.box);
       const box = new Box<unknown>(name, fs, paths, this.#registry, this.#log);
-      try {
-        await box.load(bytes);
-      } catch (e) {
-        if (e instanceof BoxDecodeError) {
-          this.#log(`Box ${name}: cannot open: ${e.message} (frame at byte ${e.offset ?? '?'})`);
-        }
-        throw e;
-      }
+      await box.load(bytes);
       this.#open.set(name, box);
       return box;
     } catch (e) {

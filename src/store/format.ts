@@ -90,8 +90,14 @@ export function encodeFrame(w: ValueWriter, key: BoxKey, hasValue: boolean, valu
 /**
  * Decodes the frame at `start` of `file`, reusing `r` (its bytes must be `file`). Gives null
  * when the file is damaged from `start` on; throws BoxDecodeError on a decoding error.
+ * With `readValue` false the value is left undecoded (`value` is undefined).
  */
-export function decodeFrame(r: ValueReader, start: number, fileEnd: number): Frame | null {
+export function decodeFrame(
+  r: ValueReader,
+  start: number,
+  fileEnd: number,
+  readValue = true,
+): Frame | null {
   const file = r.bytes;
   if (fileEnd - start < LENGTH_BYTES) return null;
   const length = r.view.getUint32(start, true);
@@ -118,7 +124,7 @@ export function decodeFrame(r: ValueReader, start: number, fileEnd: number): Fra
       key = s;
     } else throw new BoxDecodeError(`Invalid key kind ${kind} (expected 0 or 1)`);
     const hasValue = r.pos < bodyEnd;
-    const value = hasValue ? r.value() : undefined;
+    const value = hasValue && readValue ? r.value() : undefined;
     // Bytes of the frame left after the value are skipped.
     return { length, key, hasValue, value };
   } catch (e) {
