@@ -125,6 +125,12 @@ export function startCatalogueService(opts: {
         return;
       }
       const needle = decoded[1]!.toLowerCase();
+      if (needle === '') {
+        // Every title contains the empty text.
+        allBody ??= list(films);
+        send(res, 200, JSON_TYPE, allBody);
+        return;
+      }
       send(res, 200, JSON_TYPE, list(films.filter((_, i) => lowerTitles[i]!.includes(needle))));
       return;
     }
