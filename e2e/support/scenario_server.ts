@@ -101,6 +101,8 @@ export function startScenarioServer(opts: {
   controlSecret: string;
 }): Promise<ScenarioServer> {
   const scenarios = new Map<string, Scenario>();
+  // Answers per origin and path: a scenario only changes by a PUT, which drops them.
+  const bodies = new Map<string, Map<string, string | null>>();
   const logs = new Map<string, string[]>();
   const control = `/__control/${opts.controlSecret}/`;
   const tokenPrefix = Buffer.from(`/${opts.token}/`, 'utf8');
@@ -119,6 +121,7 @@ export function startScenarioServer(opts: {
       const what = url.pathname.slice(control.length);
       if (what === 'scenario' && req.method === 'PUT') {
         scenarios.set(origin, JSON.parse(await readBody(req)) as Scenario);
+        bodies.delete(origin);
         logs.set(origin, []);
         send(res, 204, 'text/plain', '');
         return;
@@ -162,9 +165,16 @@ export function startScenarioServer(opts: {
       );
       return;
     }
-    const list = select(scenario.films, path);
-    if (list === null) send(res, 404, 'text/plain', 'not found\n');
-    else send(res, 200, JSON_TYPE, JSON.stringify(list));
+    let cache = bodies.get(origin);
+    if (!cache) bodies.set(origin, (cache = new Map()));
+    let body = cache.get(path);
+    if (body === undefined) {
+      const list = select(scenario.films, path);
+      body = list === null ? null : JSON.stringify(list);
+      cache.set(path, body);
+    }
+    if (body === null) send(res, 404, 'text/plain', 'not found\n');
+    else send(res, 200, JSON_TYPE, body);
   };
 
   const server = createServer((req, res) => {

@@ -229,8 +229,9 @@ function ScrollHidingAppBar(props: { controller: ScrollController; children: Rea
   useEffect(() => {
     if (!bar) return;
     let hidden = 0;
+    // Read once: reading layout in a scroll handler would force a layout on every frame.
+    const height = bar.offsetHeight;
     return props.controller.addListener((offset, delta) => {
-      const height = bar.offsetHeight;
       hidden = offset <= 0 ? 0 : Math.min(height, Math.max(0, hidden + delta));
       bar.style.transform = hidden === 0 ? '' : `translateY(${-hidden}px)`;
     });

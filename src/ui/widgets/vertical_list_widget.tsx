@@ -5,7 +5,7 @@
  * screenful costs). Row heights follow from the screen size alone, so nothing is measured and
  * a rotation re-lays the list at once from the same records, without any request.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MdAddCircle } from 'react-icons/md';
 import infoWithCircle from '@iconify-icons/entypo/info-with-circle';
@@ -65,18 +65,28 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
   const addEntry = useLocalHistoryEntry();
   const [info, setInfo] = useState<{ movie: MovieEntity; close: () => void } | null>(null);
 
-  const actions: CardActions = {
-    open: (movie) => void navigator.push(<DetailsMoviePage movie={movie} />),
-    save: (movie) => _saveMovieToBox(box, movie),
-    info: (movie) => {
-      const close = addEntry(() => setInfo(null));
-      setInfo({ movie, close });
-    },
-  };
+  // Stable across drawings, so the memoised cards are not drawn again as the list scrolls.
+  const actions = useMemo<CardActions>(
+    () => ({
+      open: (movie) => void navigator.push(<DetailsMoviePage movie={movie} />),
+      save: (movie) => _saveMovieToBox(box, movie),
+      info: (movie) => {
+        const close = addEntry(() => setInfo(null));
+        setInfo({ movie, close });
+      },
+    }),
+    [navigator, box, addEntry],
+  );
 
   const content =
     orientation === 'landscape' ? (
-      <LandscapeContent key="grid" {...props} screenWidth={screen.width} actions={actions} />
+      <LandscapeContent
+        key="grid"
+        {...props}
+        screenWidth={screen.width}
+        screenHeight={screen.height}
+        actions={actions}
+      />
     ) : (
       <PortraitContent key="list" {...props} screenHeight={screen.height} actions={actions} />
     );
@@ -111,11 +121,60 @@ function useScrollElement(controller: ScrollController | undefined) {
   return ref;
 }
 
+/** How long without a scroll event ends a fling. */
+const SETTLE_MS = 120;
+
+/**
+ * True while the list moves faster than a screen height per second. Posters of cards that
+ * appear then wait until it slows down: a fling passes hundreds of cards whose images would
+ * be fetched and decoded only to leave the screen at once.
+ */
+function useFastScroll(ref: React.RefObject<HTMLDivElement | null>, screenHeight: number): boolean {
+  const [fast, setFast] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let lastTop = el.scrollTop;
+    let lastTime = performance.now();
+    let isFast = false;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const set = (next: boolean) => {
+      if (next !== isFast) setFast((isFast = next));
+    };
+    const onScroll = () => {
+      const now = performance.now();
+      const speed = (Math.abs(el.scrollTop - lastTop) / Math.max(1, now - lastTime)) * 1000;
+      lastTop = el.scrollTop;
+      lastTime = now;
+      if (speed > screenHeight) set(true);
+      clearTimeout(settle);
+      settle = setTimeout(() => set(false), SETTLE_MS);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(settle);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [ref, screenHeight]);
+  return fast;
+}
+
+/** Row sizes are estimates the virtualizer caches: a new size (resize) must drop them. */
+function useRemeasure(virtualizer: { measure(): void }, size: number) {
+  const last = useRef(size);
+  useEffect(() => {
+    if (last.current === size) return;
+    last.current = size;
+    virtualizer.measure();
+  }, [virtualizer, size]);
+}
+
 function PortraitContent(props: ContentProps & { screenHeight: number }) {
   const { movies, actions } = props;
   const posterHeight = 0.2 * props.screenHeight;
   const rowHeight = CARD_MARGIN * 2 + posterHeight + TITLE_GAP + TITLE_ROW;
   const scrollRef = useScrollElement(props.controller);
+  const deferImages = useFastScroll(scrollRef, props.screenHeight);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders us itself
   const virtualizer = useVirtualizer({
     count: movies.length,
@@ -124,7 +183,7 @@ function PortraitContent(props: ContentProps & { screenHeight: number }) {
     paddingStart: props.paddingTop ?? 0,
     overscan: 2,
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  useRemeasure(virtualizer, rowHeight);
   return (
     <div ref={scrollRef} className="movie-list" data-layout="list">
       <div className="movie-list-inner" style={{ height: virtualizer.getTotalSize() }}>
@@ -140,7 +199,8 @@ function PortraitContent(props: ContentProps & { screenHeight: number }) {
                 movie={movie}
                 actions={actions}
                 margin={CARD_MARGIN}
-                posterStyle={{ height: posterHeight }}
+                posterHeight={posterHeight}
+                deferImage={deferImages}
               />
             </div>
           );
@@ -150,13 +210,14 @@ function PortraitContent(props: ContentProps & { screenHeight: number }) {
   );
 }
 
-function LandscapeContent(props: ContentProps & { screenWidth: number }) {
+function LandscapeContent(props: ContentProps & { screenWidth: number; screenHeight: number }) {
   const { movies, actions } = props;
   const cellWidth =
     (props.screenWidth - 2 * GRID_INSET - (GRID_COLUMNS - 1) * GRID_SPACING) / GRID_COLUMNS;
   const cellHeight = cellWidth / CELL_ASPECT;
   const rows = Math.ceil(movies.length / GRID_COLUMNS);
   const scrollRef = useScrollElement(props.controller);
+  const deferImages = useFastScroll(scrollRef, props.screenHeight);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders us itself
   const virtualizer = useVirtualizer({
     count: rows,
@@ -166,7 +227,7 @@ function LandscapeContent(props: ContentProps & { screenWidth: number }) {
     paddingStart: props.paddingTop ?? 0,
     overscan: 1,
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  useRemeasure(virtualizer, cellHeight);
   return (
     <div ref={scrollRef} className="movie-list" data-layout="grid">
       <div className="movie-list-inner" style={{ height: virtualizer.getTotalSize() }}>
@@ -193,7 +254,8 @@ function LandscapeContent(props: ContentProps & { screenWidth: number }) {
                     movie={movie}
                     actions={actions}
                     margin={0}
-                    posterStyle={{ aspectRatio: POSTER_ASPECT_LANDSCAPE }}
+                    posterHeight={null}
+                    deferImage={deferImages}
                   />
                 </div>
               ))}
@@ -204,27 +266,32 @@ function LandscapeContent(props: ContentProps & { screenWidth: number }) {
   );
 }
 
+// The glyph's outline, read once from the icon set's SVG body (a single path): each card then
+// draws a plain <path> instead of parsing markup.
+const INFO_PATH = /\sd="([^"]+)"/.exec(infoWithCircle.body)?.[1] ?? '';
+const INFO_VIEWBOX = `0 0 ${infoWithCircle.width ?? 20} ${infoWithCircle.height ?? 20}`;
+
 function EntypoInfo(props: { size: number }) {
   return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox={`0 0 ${infoWithCircle.width ?? 20} ${infoWithCircle.height ?? 20}`}
-      aria-hidden="true"
-      // A glyph shipped with the app's icon set, not outside input.
-      dangerouslySetInnerHTML={{ __html: infoWithCircle.body }}
-    />
+    <svg width={props.size} height={props.size} viewBox={INFO_VIEWBOX} aria-hidden="true">
+      <path fill="currentColor" d={INFO_PATH} />
+    </svg>
   );
 }
 
-function MovieCard(props: {
+const MovieCard = memo(function MovieCard(props: {
   movie: MovieEntity;
   actions: CardActions;
   margin: number;
-  posterStyle: React.CSSProperties;
+  /** Portrait: a fixed height; landscape (null): 16:9 of the cell's width. */
+  posterHeight: number | null;
+  /** Hold back a poster not yet shown (the list is flinging); one once shown stays. */
+  deferImage: boolean;
 }) {
   const { movie, actions } = props;
-  const image = safeImageUrl(movie.Image);
+  const [imageAllowed, setImageAllowed] = useState(!props.deferImage);
+  if (!imageAllowed && !props.deferImage) setImageAllowed(true);
+  const image = imageAllowed ? safeImageUrl(movie.Image) : null;
   const title = movie.Title ?? '';
   return (
     <div className="movie-card" style={{ padding: props.margin }}>
@@ -234,7 +301,14 @@ function MovieCard(props: {
         aria-label={title || 'Фильм без названия'}
         onClick={() => actions.open(movie)}
       />
-      <div className="movie-card-poster" style={props.posterStyle}>
+      <div
+        className="movie-card-poster"
+        style={
+          props.posterHeight === null
+            ? { aspectRatio: POSTER_ASPECT_LANDSCAPE }
+            : { height: props.posterHeight }
+        }
+      >
         {image !== null && (
           <img
             className="movie-card-image"
@@ -268,7 +342,7 @@ function MovieCard(props: {
       <div className="movie-card-title">{title}</div>
     </div>
   );
-}
+});
 
 /** The modal pop-up with a film's description and cast; a tap outside or Back dismisses it. */
 function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void }) {
