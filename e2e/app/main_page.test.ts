@@ -109,6 +109,41 @@ test.describe('main page search', () => {
     expect(page.url()).toContain(new URL(page.url()).origin);
   });
 
+  test('every redraw in search mode asks again: the page chosen again, a page pushed and popped', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const films = [film(1, 'Alpha', catalogue.url), film(2, 'Alpine', catalogue.url)];
+    await catalogue.setFilms(films);
+    await openApp();
+    const main = new MainPageModel(page);
+    await main.searchButton.click();
+    await main.searchField.fill('alp');
+    await expect.poll(() => main.list.titles()).toEqual(['Alpha', 'Alpine']);
+    expect(await catalogue.count('alp')).toBe(1);
+
+    await main.menu.swipeOpen();
+    await expect(main.menu.panel).toBeVisible();
+    // Opening the menu is not a redraw of the page.
+    expect(await catalogue.count('alp')).toBe(1);
+    await main.menu.choose('Главная');
+    await expect.poll(() => catalogue.count('alp')).toBe(2);
+    await expect(main.menu.panel).toBeVisible();
+    await expect(main.searchField).toHaveValue('alp');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect(main.menu.panel).toBeHidden();
+
+    await main.list.card('Alpine').click();
+    await expect(page.locator('.route-layer')).toHaveCount(2);
+    await expect.poll(() => catalogue.count('alp')).toBe(3);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect(page.locator('.route-layer')).toHaveCount(1);
+    await expect.poll(() => catalogue.count('alp')).toBe(4);
+    await expect(main.searchField).toHaveValue('alp');
+    expect(await catalogue.count('all')).toBe(1);
+  });
+
   test('search mode before the catalogue arrives shows nothing until the title answer', async ({
     page,
     catalogue,
