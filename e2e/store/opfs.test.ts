@@ -58,3 +58,76 @@ test('start-up opens the box, and records survive a reload in ascending id order
   });
   expect(second).toEqual({ keys: [10, 30], titles: ['Брат', 't30'], superseded: 2 });
 });
+
+test('a second tab is refused the open box until the first tab lets go', async ({
+  context,
+  page,
+  harnessUrl,
+}) => {
+  const openIn = (p: typeof page) =>
+    p.evaluate(async () => {
+      const h = window.harness;
+      const { store } = h.appStore();
+      store.init(await h.getApplicationDocumentsDirectory(), h.createAppFileSystem());
+      store.registerAdapter(new h.MovieEntityAdapter());
+      try {
+        const box = await store.openBox<InstanceType<typeof h.MovieEntity>>('data');
+        if (box.length === 0) await box.put(1, new h.MovieEntity({ Id: 1, Title: 'one' }));
+        return `open ${box.length}`;
+      } catch (e) {
+        return e instanceof h.errors.BoxLockedError ? 'locked' : `error ${String(e)}`;
+      }
+    });
+  await page.goto(harnessUrl);
+  await expect(page).toHaveTitle('ready');
+  expect(await openIn(page)).toBe('open 1');
+
+  const second = await context.newPage();
+  await second.goto(harnessUrl);
+  await expect(second).toHaveTitle('ready');
+  expect(await openIn(second)).toBe('locked');
+
+  await page.close();
+  await expect.poll(() => openIn(second), { timeout: 10_000 }).toBe('open 1');
+});
+
+test('compaction on OPFS moves the new file over the box file and keeps every record', async ({
+  page,
+  harnessUrl,
+}) => {
+  await page.goto(harnessUrl);
+  await expect(page).toHaveTitle('ready');
+  const result = await page.evaluate(async () => {
+    const h = window.harness;
+    const log: string[] = [];
+    const fs = new h.OpfsFileSystem();
+    const open = async () => {
+      const { store } = h.appStore(log);
+      store.init('/docs', fs);
+      store.registerAdapter(new h.MovieEntityAdapter());
+      return store.openBox<InstanceType<typeof h.MovieEntity>>('data');
+    };
+    const box = await open();
+    await box.put(2, new h.MovieEntity({ Id: 2, Title: 'two' }));
+    for (let i = 0; i < 62; i++) await box.put(1, new h.MovieEntity({ Id: 1, Title: `v${i}` }));
+    const afterCompaction = {
+      superseded: box.superseded,
+      size: (await fs.readFile('/docs/data.ostb')).length,
+    };
+    await box.put(3, new h.MovieEntity({ Id: 3, Title: 'three' }));
+    // A second store in the same page stands in for the next start (the lock is released first).
+    await fs.close('/docs/data.ostb');
+    await fs.unlock('/docs/data.lock');
+    const again = await open();
+    return {
+      afterCompaction,
+      titles: again.values().map((m) => m.Title),
+      compactionLeft: await fs.exists('/docs/data.ostbc'),
+      log,
+    };
+  });
+  expect(result.afterCompaction.superseded).toBe(0);
+  expect(result.titles).toEqual(['v61', 'two', 'three']);
+  expect(result.compactionLeft).toBe(false);
+  expect(result.log).toEqual([]);
+});

@@ -66,33 +66,69 @@ export class ByteReader {
   /** n bytes of UTF-8; invalid UTF-8 is a decoding error, never a replacement character. */
   utf8(n: number): string {
     this.need(n);
-    const b = this.bytes;
     const start = this.pos;
     const stop = start + n;
-    // Most texts in a box are short and ASCII: building them by char code beats the
-    // decoder's per-call overhead several times over.
-    if (n <= 32) {
-      let s = '';
-      let i = start;
-      for (; i < stop; i++) {
-        const c = b[i]!;
-        if (c >= 0x80) break;
-        s += String.fromCharCode(c);
-      }
-      if (i === stop) {
-        this.pos = stop;
-        return s;
+    this.pos = stop;
+    if (n === 0) return '';
+    if (n <= SCRATCH_UNITS) {
+      const units = utf8ToUnits(this.bytes, start, stop);
+      if (units >= 0) {
+        return units <= SHORT_TEXT_UNITS || !utf16Decoder
+          ? String.fromCharCode.apply(null, scratch.subarray(0, units) as unknown as number[])
+          : utf16Decoder.decode(scratch.subarray(0, units));
       }
     }
-    let text: string;
     try {
-      text = utf8Decoder.decode(b.subarray(start, stop));
+      return utf8Decoder.decode(this.bytes.subarray(start, stop));
     } catch (e) {
+      this.pos = start;
       throw new BoxDecodeError(`Invalid UTF-8 in a text of ${n} bytes`, { cause: e });
     }
-    this.pos = stop;
-    return text;
   }
+}
+
+/*
+ * Text decoding is most of the work of opening a box, and the engines' UTF-8 decoders are
+ * slow on the short, mostly Cyrillic texts of film records (a per-call cost, and a slow path
+ * for two-byte sequences). So texts up to SCRATCH_UNITS bytes are converted here to UTF-16
+ * code units in a scratch array and turned into a string in one step; anything this loop
+ * does not handle (four-byte sequences, every kind of invalid input) goes to the fatal
+ * decoder, which decides. The loop must never accept what the decoder would refuse.
+ */
+const SCRATCH_UNITS = 16384;
+const SHORT_TEXT_UNITS = 24;
+const scratch = new Uint16Array(SCRATCH_UNITS);
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const utf16Decoder = littleEndian ? new TextDecoder('utf-16le') : null;
+
+/** Converts UTF-8 made of one- to three-byte sequences into `scratch`; -1 for anything else. */
+function utf8ToUnits(b: Uint8Array, start: number, stop: number): number {
+  let j = 0;
+  let i = start;
+  while (i < stop) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      scratch[j++] = c;
+      i++;
+    } else if (c < 0xe0) {
+      if (c < 0xc2 || i + 1 >= stop) return -1;
+      const d = b[i + 1]!;
+      if ((d & 0xc0) !== 0x80) return -1;
+      scratch[j++] = ((c & 0x1f) << 6) | (d & 0x3f);
+      i += 2;
+    } else if (c < 0xf0) {
+      if (i + 2 >= stop) return -1;
+      const d = b[i + 1]!;
+      const e = b[i + 2]!;
+      if ((d & 0xc0) !== 0x80 || (e & 0xc0) !== 0x80) return -1;
+      const u = ((c & 0x0f) << 12) | ((d & 0x3f) << 6) | (e & 0x3f);
+      // Overlong forms and UTF-16 surrogates are not UTF-8.
+      if (u < 0x800 || (u >= 0xd800 && u <= 0xdfff)) return -1;
+      scratch[j++] = u;
+      i += 3;
+    } else return -1;
+  }
+  return j;
 }
 
 /** Bytes needed for the UTF-8 of `s` (lone surrogates count as U+FFFD, as the encoder writes). */

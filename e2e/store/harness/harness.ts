@@ -12,6 +12,7 @@ import {
 import { MovieEntity } from '../../../src/models/api/movie.ts';
 import { MovieEntityAdapter } from '../../../src/models/api/movie_adapter.ts';
 import { runPortContract } from '../../../src/platform/fs/port_contract.ts';
+import { benchRecord } from '../../../bench/box-records.ts';
 
 const harness = {
   BoxStore,
@@ -22,6 +23,7 @@ const harness = {
   MovieEntity,
   MovieEntityAdapter,
   runPortContract,
+  benchRecord,
   /** A store like the app's, with its log lines collected. */
   appStore(log: string[] = []) {
     const store = new BoxStore({ log: (l) => log.push(l) });
