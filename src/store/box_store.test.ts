@@ -388,6 +388,45 @@ describe('compaction', () => {
 });
 
 describe('failed appends', () => {
+  it('queued behind a compaction bring back a record whose frame the compaction kept', async () => {
+    const disk = new MemoryDisk();
+    let during: (() => void) | null = null;
+    let failWrites = false;
+    class Hooked extends MemoryFileSystem {
+      override async truncate(path: string, length: number) {
+        if (path === COMPACTION_PATH && during) {
+          const run = during;
+          during = null;
+          run();
+        }
+        return super.truncate(path, length);
+      }
+      override async write(path: string, offset: number, data: Uint8Array) {
+        if (failWrites && path === BOX_PATH) throw new InjectedFault('disk full');
+        return super.write(path, offset, data);
+      }
+    }
+    const box = await movieStore(new Hooked(disk)).store.openBox<MovieEntity>('data');
+    await box.put(2, movie(2));
+    for (let i = 0; i < 61; i++) await box.put(1, movie(1, `v${i}`));
+    let late: Promise<void> | null = null;
+    let lateDelete: Promise<void> | null = null;
+    during = () => {
+      late = box.put(1, movie(1, 'late'));
+      lateDelete = box.delete(2);
+      failWrites = true;
+    };
+    await box.put(1, movie(1, 'v61'));
+    expect(during).toBeNull();
+    await expect(late!).rejects.toThrow('disk full');
+    await expect(lateDelete!).rejects.toThrow('disk full');
+    expect(box.values()).toEqual([movie(1, 'v61'), movie(2)]);
+    expect(box.superseded).toBe(0);
+    disk.locks.clear();
+    const again = await reopen(disk);
+    expect(again.box.values()).toEqual([movie(1, 'v61'), movie(2)]);
+  });
+
   it.each(['fail', 'tear'] as const)(
     'undo the index on a %s and leave a clean tail for the next append',
     async (mode) => {

@@ -260,10 +260,16 @@ export class Box<T> {
     const fs = this.#fs;
     const { box, compaction } = this.#paths;
     // Frames still waiting for their append (offset -1) are queued behind us and land in
-    // the new file.
-    const live = [...this.#index.values()]
-      .filter((e) => e.offset >= 0)
-      .sort((a, b) => a.offset - b.offset);
+    // the new file. The frame that the first of them replaces is copied as well: should that
+    // append fail, undoing it brings the old record back, and its frame must still be there.
+    const live = [...this.#index.values()].filter((e) => e.offset >= 0);
+    const seen = new Set<BoxKey>();
+    for (const op of this.#pending) {
+      if (seen.has(op.key)) continue;
+      seen.add(op.key);
+      if (op.prev && op.prev.offset >= 0) live.push(op.prev);
+    }
+    live.sort((a, b) => a.offset - b.offset);
     await fs.truncate(compaction, 0);
     let written = 0;
     try {
@@ -314,7 +320,9 @@ export class Box<T> {
     }
     this.#eof = offset;
     this.#tailDirty = false;
-    this.#superseded = 0;
+    // 0 unless appends are queued behind the compaction (some may have been called while it
+    // ran): each of those that replaces a frame supersedes one of the new file or of the queue.
+    this.#superseded = this.#pending.filter((op) => op.prev).length;
   }
 
   /** @internal: opening steps 4 to 6, on the file's bytes. */
