@@ -149,6 +149,10 @@ test.describe('side menu', () => {
         await expect(main.list.scroller).toBeVisible();
       }
     }
+    // Each replaced page's open menu gave its history entry back: none is left over.
+    expect(
+      await page.evaluate(() => (history.state as { ostrela?: { depth: number } }).ostrela?.depth),
+    ).toBe(0);
     const genreRequests = (await catalogue.requests()).filter((p) => p.startsWith('getbygenre/'));
     expect(genreRequests.map((p) => decodeURIComponent(p.slice('getbygenre/'.length)))).toEqual(
       MENU_LABELS.slice(2),

@@ -182,7 +182,6 @@ interface NavigatorValue {
 }
 
 const NavigatorContext = createContext<NavigatorValue | null>(null);
-const LayerContext = createContext(0);
 
 function useNavigatorValue(): NavigatorValue {
   const value = useContext(NavigatorContext);
@@ -218,7 +217,7 @@ export function NavigatorProvider(props: { children: ReactNode }) {
             aria-hidden={covered || undefined}
             inert={covered}
           >
-            <LayerContext.Provider value={i}>{layer.node}</LayerContext.Provider>
+            {layer.node}
           </div>
         );
       })}
@@ -235,13 +234,6 @@ export function useNavigator(): { push(page: ReactNode): Promise<void>; pop(): v
     }),
     [stack],
   );
-}
-
-/** Whether the caller's route is the top one (no full page pushed above it). */
-export function useIsTopRoute(): boolean {
-  const { stack } = useNavigatorValue();
-  const layer = useContext(LayerContext);
-  return stack.pages().length === layer;
 }
 
 /**
