@@ -114,14 +114,19 @@ test.describe('main page search', () => {
     catalogue,
     openApp,
   }) => {
-    const films = [film(1, 'Alpha', catalogue.url), film(2, 'Alpine', catalogue.url)];
+    const films = [
+      film(1, 'Alpha', catalogue.url),
+      film(2, 'Alpine', catalogue.url),
+      film(3, 'Beta', catalogue.url),
+    ];
     await catalogue.setFilms(films);
     await openApp();
     const main = new MainPageModel(page);
+    await expect(main.list.card('Beta')).toBeVisible();
     await main.searchButton.click();
     await main.searchField.fill('alp');
     await expect.poll(() => main.list.titles()).toEqual(['Alpha', 'Alpine']);
-    expect(await catalogue.count('alp')).toBe(1);
+    await expect.poll(() => catalogue.count('alp')).toBe(1);
 
     await main.menu.swipeOpen();
     await expect(main.menu.panel).toBeVisible();

@@ -75,6 +75,25 @@ test.describe('start-up', () => {
   });
 });
 
+test('after a reload with the menu open, Back still closes one thing at a time, then leaves', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  const main = new MainPageModel(page);
+  await main.menu.open();
+  await page.reload();
+  await expect(main.searchButton).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { ostrela?: { depth: number } }).ostrela))
+    .toMatchObject({ depth: 0 });
+  await main.searchButton.click();
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await expect(main.searchField).toHaveCount(0);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
 test.describe('side menu', () => {
   test('lists the 21 entries in order, scrolls to the last, and has the set width', async ({
     page,

@@ -59,20 +59,34 @@ export class RouteStack {
   private depth = 0;
   /** A `history.go` of ours is under way; its popstate only settles `depth`. */
   private traversing = false;
+  /** The start-up walk back to an earlier load's base entry is under way. */
+  private rebasing = false;
   private readonly session = Math.random().toString(36).slice(2);
 
   constructor(private readonly history: History) {}
 
   attach(target: Window): () => void {
-    // The page we start on is depth 0. Entries of an earlier load of this document (a reload
-    // keeps them) carry another session id and are treated as the base.
+    const onPop = (e: PopStateEvent) => this.onPopState(e.state);
+    target.addEventListener('popstate', onPop);
+    // A reload keeps the history entries of the earlier load. Started on one of its entries
+    // above the base (the menu was open, say), walk back to that base first, so that Back
+    // never spends steps on entries that no longer close anything.
+    const prior = (this.history.state as { ostrela?: Partial<HistoryMark> } | null)?.ostrela;
+    const priorDepth = Number.isInteger(prior?.depth) ? (prior!.depth as number) : 0;
+    if (priorDepth > 0) {
+      this.rebasing = true;
+      this.traversing = true;
+      this.history.go(-priorDepth);
+    } else this.markBase();
+    return () => target.removeEventListener('popstate', onPop);
+  }
+
+  /** The entry we are on becomes depth 0 of this session. */
+  private markBase(): void {
     this.history.replaceState(
       { ...(this.history.state as object | null), ostrela: { navigator: this.session, depth: 0 } },
       '',
     );
-    const onPop = (e: PopStateEvent) => this.onPopState(e.state);
-    target.addEventListener('popstate', onPop);
-    return () => target.removeEventListener('popstate', onPop);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -134,6 +148,14 @@ export class RouteStack {
   }
 
   private onPopState(state: unknown): void {
+    if (this.rebasing) {
+      this.rebasing = false;
+      this.traversing = false;
+      this.markBase();
+      this.depth = 0;
+      this.sync();
+      return;
+    }
     const at = markOf(state, this.session) ?? 0;
     if (this.traversing) {
       this.traversing = false;
