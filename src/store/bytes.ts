@@ -73,9 +73,10 @@ export class ByteReader {
     if (n <= SCRATCH_UNITS) {
       const units = utf8ToUnits(this.bytes, start, stop);
       if (units >= 0) {
+        const view = (scratchViews[units] ??= scratch.subarray(0, units));
         return units <= SHORT_TEXT_UNITS || !utf16Decoder
-          ? String.fromCharCode.apply(null, scratch.subarray(0, units) as unknown as number[])
-          : utf16Decoder.decode(scratch.subarray(0, units));
+          ? String.fromCharCode.apply(null, view as unknown as number[])
+          : utf16Decoder.decode(view);
       }
     }
     try {
@@ -98,6 +99,9 @@ export class ByteReader {
 const SCRATCH_UNITS = 16384;
 const SHORT_TEXT_UNITS = 24;
 const scratch = new Uint16Array(SCRATCH_UNITS);
+// Views of the scratch array by length, made once: a view per text would be most of the
+// garbage that opening a box makes.
+const scratchViews: Uint16Array[] = [];
 const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 const utf16Decoder = littleEndian ? new TextDecoder('utf-16le') : null;
 

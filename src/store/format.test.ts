@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { crc32 } from './crc32.ts';
-import { ByteWriter } from './bytes.ts';
+import { ByteReader, ByteWriter } from './bytes.ts';
 import { decodeFrame, encodeFrame } from './format.ts';
 import { AdapterRegistry, ValueReader, ValueWriter } from './values.ts';
 import { BoxDecodeError, NOT_ENOUGH_BYTES } from './errors.ts';
@@ -209,5 +210,64 @@ describe('writer growth', () => {
       s += f.length;
     }
     expect(s).toBe(all.length);
+  });
+});
+
+describe('text decoding', () => {
+  const fatal = new TextDecoder('utf-8', { fatal: true });
+  const viaReader = (b: Uint8Array) => new ByteReader(b).utf8(b.length);
+
+  it('agrees with a fatal UTF-8 decoder on random bytes, accepting and refusing alike', () => {
+    const bytes = fc.uint8Array({ maxLength: 40 }).chain((b) =>
+      // Bias towards almost-valid input: valid text with one byte changed.
+      fc.oneof(
+        fc.constant(b),
+        fc
+          .tuple(
+            fc.string({ unit: 'binary', maxLength: 20 }),
+            fc.nat(),
+            fc.integer({ min: 0, max: 255 }),
+          )
+          .map(([s, at, v]) => {
+            const e = new TextEncoder().encode(s);
+            if (e.length) e[at % e.length] = v;
+            return e;
+          }),
+      ),
+    );
+    fc.assert(
+      fc.property(bytes, (b) => {
+        let want: string | Error;
+        try {
+          want = fatal.decode(b);
+        } catch (e) {
+          want = e as Error;
+        }
+        if (typeof want === 'string') expect(viaReader(b)).toBe(want);
+        else expect(() => viaReader(b)).toThrow(BoxDecodeError);
+      }),
+      { numRuns: 20_000, seed: 7 },
+    );
+  });
+
+  it.each([
+    ['an overlong two-byte form', [0xc0, 0x80]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0x80]],
+    ['a UTF-16 surrogate', [0xed, 0xa0, 0x80]],
+    ['a cut sequence', [0x41, 0xd0]],
+    ['a stray continuation byte', [0x80]],
+  ])('refuses %s', (_n, b) => {
+    expect(() => viaReader(Uint8Array.from(b))).toThrow(/Invalid UTF-8/);
+  });
+
+  it('reads long and astral texts', () => {
+    for (const s of [
+      'я'.repeat(20_000),
+      '🎬'.repeat(50),
+      'a'.repeat(70_000),
+      'ж'.repeat(30) + '€',
+    ]) {
+      expect(viaReader(new TextEncoder().encode(s))).toBe(s);
+    }
   });
 });

@@ -14,7 +14,7 @@ import {
   type ValueReader,
   type ValueWriter,
 } from '../../store/values.ts';
-import { MOVIE_FIELDS, MovieEntity, type MovieFields } from './movie.ts';
+import { MOVIE_FIELDS, MovieEntity } from './movie.ts';
 
 const FIELD_COUNT = MOVIE_FIELDS.length;
 const MAX_STORED_ID = 2 ** 53;
@@ -46,25 +46,29 @@ export class MovieEntityAdapter implements TypeAdapter<MovieEntity> {
 
   read(reader: ValueReader): MovieEntity {
     const n = reader.uint8();
-    const fields: Partial<Record<keyof MovieFields, unknown>> = {};
+    const v: unknown[] = [null, null, null, null, null, null, null, null, null];
     let idTag = TAG_INT;
     for (let i = 0; i < n; i++) {
       const index = reader.uint8();
-      const v = reader.value();
-      if (index < FIELD_COUNT) fields[MOVIE_FIELDS[index]!] = v;
+      const value = reader.value();
+      if (index < FIELD_COUNT) v[index] = value;
       if (index === 0) idTag = reader.lastTag;
     }
-    for (const name of MOVIE_FIELDS) {
-      const v = fields[name];
-      if (v === undefined || v === null) continue;
-      const ok = name === 'Id' ? idTag === TAG_INT : typeof v === 'string';
-      if (!ok) {
-        throw new TypeError(
-          `MovieEntity field ${name} must be ${name === 'Id' ? 'an integer' : 'a text'} or null, got ${describe(v)}`,
-        );
-      }
+    if (v[0] !== null && idTag !== TAG_INT) throw fieldError(0, v[0]);
+    for (let i = 1; i < FIELD_COUNT; i++) {
+      if (v[i] !== null && typeof v[i] !== 'string') throw fieldError(i, v[i]);
     }
-    return new MovieEntity(fields as Partial<MovieFields>);
+    return new MovieEntity({
+      Id: v[0] as number | null,
+      Title: v[1] as string | null,
+      Image: v[2] as string | null,
+      Genre: v[3] as string | null,
+      Video: v[4] as string | null,
+      Description: v[5] as string | null,
+      Year: v[6] as string | null,
+      Casts: v[7] as string | null,
+      Type: v[8] as string | null,
+    });
   }
 
   /** Adapters are equal when they are of the same class with the same type id. */
@@ -75,6 +79,13 @@ export class MovieEntityAdapter implements TypeAdapter<MovieEntity> {
   hashCode(): number {
     return this.typeId;
   }
+}
+
+function fieldError(index: number, v: unknown): TypeError {
+  const name = MOVIE_FIELDS[index]!;
+  return new TypeError(
+    `MovieEntity field ${name} must be ${index === 0 ? 'an integer' : 'a text'} or null, got ${describe(v)}`,
+  );
 }
 
 function describe(v: unknown): string {

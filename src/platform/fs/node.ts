@@ -6,7 +6,7 @@
  * an open file, so a second opener inside the same process is refused as well.
  */
 import { constants, closeSync, openSync } from 'node:fs';
-import { access, mkdir, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { access, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { FileSystemPort } from './port.ts';
 
@@ -45,8 +45,22 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const b = await readFile(path);
-    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    // One read of the whole size: readFile's chunked reads cost a box of megabytes ~2x more.
+    const h = await open(path, constants.O_RDONLY);
+    try {
+      const { size } = await h.stat();
+      const buf = new Uint8Array(size);
+      let got = 0;
+      while (got < size) {
+        const { bytesRead } = await h.read(buf, got, size - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      // A file that grew meanwhile is read as it was at the stat; one that shrank, as it is.
+      return got === size ? buf : buf.subarray(0, got);
+    } finally {
+      await h.close();
+    }
   }
 
   async read(path: string, offset: number, length: number): Promise<Uint8Array> {
