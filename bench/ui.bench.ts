@@ -103,13 +103,14 @@ async function withSetup<T>(sizes: number[], run: (s: Setup) => Promise<T>): Pro
   }
 }
 
-// Marks the first frame painted with a card in it, in ms since navigation start.
+// The paint time of the first card's title (Element Timing), in ms since navigation start.
 const FIRST_CARD_PROBE = `
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('.movie-card')) return;
+  new PerformanceObserver((list, observer) => {
+    const first = list.getEntries().find((e) => e.identifier === 'movie-card-title');
+    if (!first) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__firstCardMs = performance.now(); }, 0));
-  }).observe(document, { childList: true, subtree: true });
+    window.__firstCardMs = first.renderTime || first.loadTime || first.startTime;
+  }).observe({ type: 'element', buffered: true });
 `;
 
 async function openList(s: Setup, size: number, probe = false): Promise<Page> {

@@ -279,6 +279,9 @@ function EntypoInfo(props: { size: number }) {
   );
 }
 
+// Lets the browser report when card titles are first painted (Element Timing).
+const TITLE_TIMING = { elementtiming: 'movie-card-title' } as Record<string, string>;
+
 const MovieCard = memo(function MovieCard(props: {
   movie: MovieEntity;
   actions: CardActions;
@@ -339,7 +342,9 @@ const MovieCard = memo(function MovieCard(props: {
         </div>
         <div className="movie-card-genre">{movie.Genre ?? ''}</div>
       </div>
-      <div className="movie-card-title">{title}</div>
+      <div className="movie-card-title" {...TITLE_TIMING}>
+        {title}
+      </div>
     </div>
   );
 });
