@@ -1,5 +1,6 @@
 /**
- * The film record and the catalogue's list answer: decoding and the wire format's type rules.
+ * The film record, the catalogue's list answer (decoding and the wire format's type rules), and
+ * the record's box adapter.
  */
 import { maskSecrets } from '../../platform/debug_log.ts';
 
@@ -312,3 +313,6 @@ function idTexts(json: string, count: number): (string | undefined)[] {
   }
   return out;
 }
+
+// The record's box encoding lives beside it; importers may take it from here.
+export { MovieEntityAdapter } from './movie_adapter.ts';
