@@ -314,5 +314,7 @@ function idTexts(json: string, count: number): (string | undefined)[] {
   return out;
 }
 
-// The record's box encoding lives beside it; importers may take it from here.
-export { MovieEntityAdapter } from './movie_adapter.ts';
+// The record's box encoding, `MovieEntityAdapter`, is imported from movie_adapter.ts itself.
+// That module reads this one's constants as it loads, so a re-export from here would form an
+// import cycle in which, whenever this module is reached first, the adapter's module runs
+// before those constants exist and throws.
