@@ -17,11 +17,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
+// The adapter first: movie.ts re-exports it, and loading movie.ts first hits the cycle.
+import { MovieEntityAdapter } from '../src/models/api/movie_adapter.ts';
 import { MovieEntity } from '../src/models/api/movie.ts';
 import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { crc32 } from '../src/store/crc32.ts';
-import { MovieEntityAdapter } from '../src/models/api/movie_adapter.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { benchRecord } from './box-records.ts';
 import { interleaved, type Bench } from './lib/bench.ts';

@@ -327,7 +327,13 @@ export class Box<T> {
 
   /** @internal: opening steps 4 to 6, on the file's bytes. */
   async load(bytes: Uint8Array): Promise<void> {
-    const r = new ValueReader(this.#registry, bytes);
+    const r = new ValueReader(
+      this.#registry,
+      bytes,
+      0,
+      bytes.length,
+      this.#fs.stringMaker?.(bytes) ?? null,
+    );
     const end = bytes.length;
     let s = 0;
     while (s < end) {

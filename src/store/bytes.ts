@@ -7,20 +7,40 @@
  */
 import { BoxDecodeError, NOT_ENOUGH_BYTES } from './errors.ts';
 
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
+
+/**
+ * String constructors that a platform may offer for one buffer of bytes (a box file being
+ * opened). They only build strings from input the reader has already checked: validation
+ * stays here, so a platform cannot loosen what counts as valid UTF-8.
+ */
+export interface StringMaker {
+  /** The string of `bytes[start, end)`, every one of which is below 0x80. */
+  ascii(start: number, end: number): string;
+  /** The string of the first `count` UTF-16 code units of `units`. */
+  utf16(units: Uint16Array, count: number): string;
+}
 
 export class ByteReader {
   readonly bytes: Uint8Array;
   readonly view: DataView;
   pos: number;
   end: number;
+  /** Faster string building for `bytes`, when the platform has it. */
+  readonly strings: StringMaker | null;
 
-  constructor(bytes: Uint8Array, start = 0, end = bytes.length) {
+  constructor(
+    bytes: Uint8Array,
+    start = 0,
+    end = bytes.length,
+    strings: StringMaker | null = null,
+  ) {
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
     this.end = end;
+    this.strings = strings;
   }
 
   get remaining(): number {
@@ -73,6 +93,12 @@ export class ByteReader {
     if (n <= SCRATCH_UNITS) {
       const units = utf8ToUnits(this.bytes, start, stop);
       if (units >= 0) {
+        const strings = this.strings;
+        if (strings) {
+          // As many units as bytes: every byte was ASCII.
+          if (units === n) return strings.ascii(start, stop);
+          if (units > SHORT_TEXT_UNITS) return strings.utf16(scratch, units);
+        }
         const view = (scratchViews[units] ??= scratch.subarray(0, units));
         return units <= SHORT_TEXT_UNITS || !utf16Decoder
           ? String.fromCharCode.apply(null, view as unknown as number[])
@@ -103,7 +129,8 @@ const scratch = new Uint16Array(SCRATCH_UNITS);
 // garbage that opening a box makes.
 const scratchViews: Uint16Array[] = [];
 const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
-const utf16Decoder = littleEndian ? new TextDecoder('utf-16le') : null;
+// ignoreBOM: a text that starts with U+FEFF keeps it (the default would drop it).
+const utf16Decoder = littleEndian ? new TextDecoder('utf-16le', { ignoreBOM: true }) : null;
 
 /** Converts UTF-8 made of one- to three-byte sequences into `scratch`; -1 for anything else. */
 function utf8ToUnits(b: Uint8Array, start: number, stop: number): number {

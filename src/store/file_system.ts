@@ -6,6 +6,8 @@
  * Every operation either completes or rejects with the implementation's own error; none of
  * them retries.
  */
+import type { StringMaker } from './bytes.ts';
+
 export interface FileSystemPort {
   /** Creates the directory and its parents; fine if it exists. */
   makeDirectory(path: string): Promise<void>;
@@ -33,6 +35,11 @@ export interface FileSystemPort {
    */
   tryLock(path: string): Promise<boolean>;
   unlock(path: string): Promise<void>;
+  /**
+   * Optional: faster string building over `bytes` (a whole file just read), used while the
+   * box is decoded. Asked once per opening; the reader still does all UTF-8 validation.
+   */
+  stringMaker?(bytes: Uint8Array): StringMaker;
 }
 
 /** `dir` + "/" + `name`, without doubling a trailing separator. */

@@ -5,6 +5,7 @@ import { ByteReader, ByteWriter } from './bytes.ts';
 import { decodeFrame, encodeFrame } from './format.ts';
 import { AdapterRegistry, ValueReader, ValueWriter } from './values.ts';
 import { BoxDecodeError, NOT_ENOUGH_BYTES } from './errors.ts';
+import { NodeFileSystem } from '../platform/fs/node.ts';
 
 const hex = (b: Uint8Array) =>
   [...b].map((x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
@@ -213,9 +214,14 @@ describe('writer growth', () => {
   });
 });
 
-describe('text decoding', () => {
-  const fatal = new TextDecoder('utf-8', { fatal: true });
-  const viaReader = (b: Uint8Array) => new ByteReader(b).utf8(b.length);
+// The same checks with and without the Node port's string maker: it must change nothing.
+describe.each([
+  ['by the reader alone', (_b: Uint8Array) => null],
+  ['with the Node string maker', (b: Uint8Array) => new NodeFileSystem().stringMaker(b)],
+])('text decoding %s', (_name, maker) => {
+  // ignoreBOM: a leading U+FEFF is part of the text, as the writer wrote it.
+  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const viaReader = (b: Uint8Array) => new ByteReader(b, 0, b.length, maker(b)).utf8(b.length);
 
   it('agrees with a fatal UTF-8 decoder on random bytes, accepting and refusing alike', () => {
     const bytes = fc.uint8Array({ maxLength: 40 }).chain((b) =>
@@ -266,6 +272,10 @@ describe('text decoding', () => {
       '🎬'.repeat(50),
       'a'.repeat(70_000),
       'ж'.repeat(30) + '€',
+      '\ufeff',
+      '\ufeff' + 'ж'.repeat(30),
+      '\ufeff' + 'a'.repeat(20_000),
+      'Фильм, poster.jpg, ' + 'x'.repeat(30),
     ]) {
       expect(viaReader(new TextEncoder().encode(s))).toBe(s);
     }

@@ -21,7 +21,7 @@
  *
  * Counts are unsigned 32-bit little-endian, as everything in the box file.
  */
-import { ByteReader, ByteWriter } from './bytes.ts';
+import { ByteReader, ByteWriter, type StringMaker } from './bytes.ts';
 import { BoxDecodeError, BoxValueError } from './errors.ts';
 
 export const TAG_NULL = 0;
@@ -157,8 +157,14 @@ export class ValueWriter extends ByteWriter {
 export class ValueReader extends ByteReader {
   readonly registry: AdapterRegistry;
 
-  constructor(registry: AdapterRegistry, bytes: Uint8Array, start?: number, end?: number) {
-    super(bytes, start, end);
+  constructor(
+    registry: AdapterRegistry,
+    bytes: Uint8Array,
+    start?: number,
+    end?: number,
+    strings?: StringMaker | null,
+  ) {
+    super(bytes, start, end, strings);
     this.registry = registry;
   }
 

@@ -8,6 +8,8 @@
 import { constants, closeSync, openSync } from 'node:fs';
 import { access, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { endianness } from 'node:os';
+import type { StringMaker } from '../../store/bytes.ts';
 import type { FileSystemPort } from './port.ts';
 
 interface FlockModule {
@@ -16,6 +18,51 @@ interface FlockModule {
 const { flockSync } = createRequire(import.meta.url)('fs-ext') as FlockModule;
 
 const OPEN_RW_CREATE = constants.O_RDWR | constants.O_CREAT;
+
+/*
+ * Buffer's per-encoding slicers copy bytes straight into a new string, with none of the
+ * argument handling of toString(): the cheapest way Node has to make many short strings.
+ * They are not in the typings, so they are reached through this shape.
+ */
+interface Slicers {
+  latin1Slice(start: number, end: number): string;
+  ucs2Slice(start: number, end: number): string;
+}
+
+const utf16Le = new TextDecoder('utf-16le', { ignoreBOM: true });
+function utf16Portable(units: Uint16Array, count: number): string {
+  // Rare enough (big-endian hosts) to take the plain way: swap into a little-endian copy.
+  const le = new Uint8Array(count * 2);
+  for (let i = 0; i < count; i++) {
+    le[2 * i] = units[i]! & 0xff;
+    le[2 * i + 1] = units[i]! >>> 8;
+  }
+  return utf16Le.decode(le);
+}
+
+/** One Buffer view over the file and one over the reader's unit array, made once per open. */
+function bufferStrings(bytes: Uint8Array): StringMaker {
+  const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as Slicers;
+  let unitsArray: Uint16Array | null = null;
+  let unitsBuffer: Slicers | null = null;
+  return {
+    ascii: (start, end) => file.latin1Slice(start, end),
+    utf16(units, count) {
+      if (units !== unitsArray || !unitsBuffer) {
+        unitsArray = units;
+        unitsBuffer = Buffer.from(
+          units.buffer,
+          units.byteOffset,
+          units.byteLength,
+        ) as unknown as Slicers;
+      }
+      return unitsBuffer.ucs2Slice(0, count * 2);
+    },
+  };
+}
+
+// ucs2Slice reads little-endian code units; the reader's units are in the machine's order.
+const LITTLE_ENDIAN = endianness() === 'LE';
 
 export class NodeFileSystem implements FileSystemPort {
   readonly #handles = new Map<string, Promise<FileHandle>>();
@@ -29,6 +76,11 @@ export class NodeFileSystem implements FileSystemPort {
       h.catch(() => this.#handles.delete(path));
     }
     return h;
+  }
+
+  stringMaker(bytes: Uint8Array): StringMaker {
+    const made = bufferStrings(bytes);
+    return LITTLE_ENDIAN ? made : { ascii: made.ascii, utf16: utf16Portable };
   }
 
   async makeDirectory(path: string): Promise<void> {
