@@ -145,6 +145,45 @@ describe('MovieApiProvider against scenario servers', () => {
     expect(movies?.[0]?.Genre).toBe('Драмы');
   });
 
+  // The body is always UTF-8 (whatever charset the header names), read chunk by chunk: a
+  // letter split between two chunks must come out whole, a cut one as U+FFFD.
+  const chunked =
+    (type: string, ...chunks: Buffer[]): Scenario =>
+    (res) => {
+      res.writeHead(200, { 'content-type': type });
+      for (const c of chunks) res.write(c);
+      res.end();
+    };
+  const drama = Buffer.from('[{"id":1,"title":"Драмы"}]');
+  it.each([
+    ['a leading BOM', chunked('application/json', Buffer.from([0xef, 0xbb, 0xbf]), drama), 'Драмы'],
+    [
+      'a charset other than UTF-8',
+      chunked('application/json; charset=windows-1251', drama),
+      'Драмы',
+    ],
+    [
+      'a letter split between chunks',
+      chunked('application/json', drama.subarray(0, 19), drama.subarray(19)),
+      'Драмы',
+    ],
+    [
+      'a letter cut short',
+      chunked(
+        'application/json',
+        Buffer.from('[{"id":1,"title":"Д'),
+        Buffer.from([0xd1]),
+        Buffer.from('"}]'),
+      ),
+      'Д\uFFFD',
+    ],
+  ])('decodes a body with %s as UTF-8', async (_name, respond, title) => {
+    scenario = respond;
+    const movies = await api.getMovies();
+    expect(movies?.map((m) => m.Title)).toEqual([title]);
+    expect(log.lines).toEqual([]);
+  });
+
   it.each([
     [
       'a Cyrillic genre',
