@@ -89,14 +89,12 @@ export class MovieApiProvider {
         );
       }
       const res = await this._fetch(url, shownPath);
-      // The body is read whatever the status, then dropped on failure. `text()` is UTF-8 with
-      // malformed sequences replaced (and a leading BOM dropped), as a non-fatal TextDecoder
-      // gives, whatever charset the content type names; a browser decodes it as the bytes
-      // arrive, so a large answer is text by the time its last byte is in.
-      const text = await res.text();
+      // The body is read whatever the status, then dropped on failure.
+      const bytes = await res.arrayBuffer();
       if (res.status < 200 || res.status > 299) {
         throw new Error(`the catalogue service answered status ${res.status} for ${shownPath}`);
       }
+      const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
       const contentType = res.headers.get('content-type');
       if (text === '' || !isJsonMediaType(contentType)) {
         throw new Error(
