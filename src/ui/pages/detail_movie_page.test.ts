@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MovieEntity } from '../../models/api/movie.ts';
-import { posterUrl, shareMessage } from './detail_movie_page.tsx';
+import { shareMessage } from './detail_movie_page.tsx';
 
 describe('shareMessage', () => {
   it.each([
@@ -17,20 +17,5 @@ describe('shareMessage', () => {
     expect(shareMessage(new MovieEntity({ Id: 2 }))).toBe(
       'Хочу поделиться фильмом :  в приложении Ostrela',
     );
-  });
-});
-
-describe('posterUrl', () => {
-  it.each([
-    ['https://img.example/p.jpg', 'https://img.example/p.jpg'],
-    ['http://127.0.0.1:8080/p.png', 'http://127.0.0.1:8080/p.png'],
-    ['javascript:alert(1)', null],
-    ['data:image/png;base64,AAAA', null],
-    ['file:///etc/passwd', null],
-    ['/relative.png', null],
-    ['', null],
-    [null, null],
-  ])('%s -> %s', (url, expected) => {
-    expect(posterUrl(url)).toBe(expected);
   });
 });

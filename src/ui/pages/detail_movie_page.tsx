@@ -3,6 +3,7 @@
  * (watch, add to favourites, share). Pushed as a full page by the list view and the
  * favourites page; its back control or the system Back closes it.
  */
+import { safeImageUrl } from '../image_url.ts';
 import { useState, type CSSProperties } from 'react';
 import { AiOutlineShareAlt } from 'react-icons/ai';
 import { FiCheck, FiPlay } from 'react-icons/fi';
@@ -29,20 +30,6 @@ const LIGHT_GLYPH = '#F7F2FF';
 /** The line handed to the share sheet: nothing trimmed, nothing added. */
 export function shareMessage(movie: MovieEntity): string {
   return 'Хочу поделиться фильмом : ' + (movie.Video ?? '') + ' в приложении Ostrela';
-}
-
-/**
- * The poster address if it may go into the page: absolute http(s) URLs only. Anything else
- * (javascript:, data:, file:, relative or malformed text) leaves the placeholder in place.
- */
-export function posterUrl(url: string | null): string | null {
-  if (url === null) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
 }
 
 /** What the page owns for its life: the favourites box handle, taken once when it opens. */
@@ -196,7 +183,7 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
   return (
     <div style={styles.page} data-testid="details-page">
       <div style={{ ...styles.header, height: screen.height * 0.6 }}>
-        <Poster url={posterUrl(m.Image)} />
+        <Poster url={safeImageUrl(m.Image)} />
         <div style={styles.gradient} />
         <div style={styles.appBar}>
           <MovieDetailAppBar />

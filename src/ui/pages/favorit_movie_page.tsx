@@ -15,7 +15,8 @@ import { boxStore, type Box } from '../../store/box_store.ts';
 import { useScreenSize } from '../hooks/screen.ts';
 import { useNavigator } from '../navigator.tsx';
 import { createFrameKey, PageFrame, type FrameKey } from '../widgets/page_frame.tsx';
-import { DetailsMoviePage, posterUrl } from './detail_movie_page.tsx';
+import { DetailsMoviePage } from './detail_movie_page.tsx';
+import { safeImageUrl } from '../image_url.ts';
 
 /** Space around each row, the gap under the card and the title row's height. */
 const ROW_MARGIN = 16;
@@ -208,7 +209,7 @@ function FavouritesList({
 
 function FavouriteRow(props: { movie: MovieEntity; cardHeight: number; actions: RowActions }) {
   const { movie, actions } = props;
-  const image = posterUrl(movie.Image);
+  const image = safeImageUrl(movie.Image);
   const [broken, setBroken] = useState(false);
   const title = movie.Title ?? '';
   return (

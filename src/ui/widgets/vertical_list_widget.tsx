@@ -16,6 +16,7 @@ import { saveMovieToBox, type FavouritesBox } from '../favourites.ts';
 import { useLocalHistoryEntry, useNavigator } from '../navigator.tsx';
 import { useOrientation, useScreenSize } from '../hooks/screen.ts';
 import type { ScrollController } from '../hooks/scroll_controller.ts';
+import { safeImageUrl } from '../image_url.ts';
 import './vertical_list_widget.css';
 
 /** Portrait: space around each card. */
@@ -29,20 +30,6 @@ const GRID_SPACING = 8;
 const GRID_COLUMNS = 3;
 const CELL_ASPECT = 4 / 3;
 const POSTER_ASPECT_LANDSCAPE = 16 / 9;
-
-/**
- * The poster address if it may go into the page: only absolute http(s) URLs. Anything else
- * (javascript:, data:, blob:, file:, relative or malformed text) gives no image.
- */
-export function safeImageUrl(url: string | null): string | null {
-  if (url === null) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The text of the info pop-up: the description followed directly by the cast. */
 export function infoText(movie: MovieEntity): string {
