@@ -39,6 +39,10 @@ export async function openDetails(page: Page, title: string): Promise<void> {
 
 export async function openFavourites(page: Page): Promise<void> {
   const menu = new SideMenu(page);
+  // Tapping a card's button scrolls the list to it, and the main page's app bar hides while
+  // the list is scrolled down: back at the top, as a user would be, its menu button shows.
+  const list = new MainPageModel(page).list.scroller;
+  if ((await list.count()) > 0) await list.first().evaluate((el) => el.scrollTo(0, 0));
   await menu.open();
   await menu.choose('Избранное');
   await topLayer(page).getByTestId('favourites-list').waitFor({ state: 'attached' });

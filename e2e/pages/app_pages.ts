@@ -21,10 +21,6 @@ export class SideMenu {
 
   /** Opens it with the page's own menu control. */
   async open(): Promise<void> {
-    // The main page's app bar hides while its list is scrolled down (clicking a card's button
-    // scrolls it there); a user scrolls back to the top to reach the bar's menu button.
-    const scroller = topLayer(this.page).locator('.movie-list');
-    if ((await scroller.count()) > 0) await scroller.first().evaluate((el) => el.scrollTo(0, 0));
     await topLayer(this.page).getByRole('button', { name: 'Меню', exact: true }).click();
     await this.panel.waitFor({ state: 'visible' });
   }
