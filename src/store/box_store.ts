@@ -10,7 +10,7 @@
  */
 import { debugLog } from '../platform/debug_log.ts';
 import { joinPath, type FileSystemPort } from './file_system.ts';
-import { ValueReader, ValueWriter, AdapterRegistry, type TypeAdapter } from './values.ts';
+import { ValueReader, ValueWriter, AdapterRegistry, type RecordAdapter } from './values.ts';
 import {
   BOX_EXTENSION,
   COMPACTION_EXTENSION,
@@ -389,7 +389,7 @@ export class BoxStore {
   }
 
   /** Type ids 0..223; a duplicate is refused. Register before opening a box that uses it. */
-  registerAdapter(adapter: TypeAdapter<unknown>): void {
+  registerAdapter(adapter: RecordAdapter<unknown>): void {
     this.#registry.register(adapter);
   }
 

@@ -43,7 +43,7 @@ export const ADAPTER_TAG_BASE = 32;
 export const MAX_TYPE_ID = 223;
 
 /** Turns one class of record into an adapter payload and back. */
-export interface TypeAdapter<T> {
+export interface RecordAdapter<T> {
   /** 0..223; the record's type tag is typeId + 32. */
   readonly typeId: number;
   /** Whether `value` is a record of this adapter (the writer asks adapters in turn). */
@@ -56,10 +56,10 @@ export interface TypeAdapter<T> {
 
 /** Adapters by type id, in order of registration. */
 export class AdapterRegistry {
-  readonly #byTag = new Map<number, TypeAdapter<unknown>>();
-  readonly #ordered: TypeAdapter<unknown>[] = [];
+  readonly #byTag = new Map<number, RecordAdapter<unknown>>();
+  readonly #ordered: RecordAdapter<unknown>[] = [];
 
-  register(adapter: TypeAdapter<unknown>): void {
+  register(adapter: RecordAdapter<unknown>): void {
     const id = adapter.typeId;
     if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
       throw new RangeError(
@@ -73,11 +73,11 @@ export class AdapterRegistry {
     this.#ordered.push(adapter);
   }
 
-  byTag(tag: number): TypeAdapter<unknown> | undefined {
+  byTag(tag: number): RecordAdapter<unknown> | undefined {
     return this.#byTag.get(tag);
   }
 
-  find(value: unknown): TypeAdapter<unknown> | undefined {
+  find(value: unknown): RecordAdapter<unknown> | undefined {
     for (const a of this.#ordered) if (a.accepts(value)) return a;
     return undefined;
   }

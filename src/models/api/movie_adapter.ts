@@ -10,7 +10,7 @@
  */
 import {
   TAG_INT,
-  type TypeAdapter,
+  type RecordAdapter,
   type ValueReader,
   type ValueWriter,
 } from '../../store/values.ts';
@@ -19,7 +19,7 @@ import { MOVIE_FIELDS, MovieEntity } from './movie.ts';
 const FIELD_COUNT = MOVIE_FIELDS.length;
 const MAX_STORED_ID = 2 ** 53;
 
-export class MovieEntityAdapter implements TypeAdapter<MovieEntity> {
+export class MovieEntityAdapter implements RecordAdapter<MovieEntity> {
   readonly typeId = 0;
 
   accepts(value: unknown): value is MovieEntity {
