@@ -21,6 +21,7 @@ import {
   requestPersistentStorage,
 } from './platform/app_storage.ts';
 import { installBackButton } from './platform/back_button.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 
 /** The favourites box: opened once here, never closed. */
 const FAVOURITES_BOX = 'data';
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
   installBackButton();
   // 6. The root.
   createRoot(root).render(<MyApp />);
+  // After the first screen, so it never delays start-up.
+  registerServiceWorker();
 }
 
 /** The Russian text shown when start-up cannot finish. */

@@ -1,0 +1,13 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Registers the installed app's service worker (public/sw.js) in a production build in a
+ * browser. The native shells load the app from the package and need none. A refusal (private
+ * mode, an insecure origin) only costs the offline start, so it is ignored.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+    return;
+  }
+  navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+}
