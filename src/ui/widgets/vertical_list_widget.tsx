@@ -5,8 +5,8 @@
  * screenful costs). Row heights follow from the screen size alone, so nothing is measured and
  * a rotation re-lays the list at once from the same records, without any request.
  */
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { MdAddCircle } from 'react-icons/md';
 import infoWithCircle from '@iconify-icons/entypo/info-with-circle';
 import type { MovieEntity } from '../../models/api/movie.ts';
@@ -111,13 +111,68 @@ function useScrollElement(controller: ScrollController | undefined) {
 /** How long without a scroll event ends a fling. */
 const SETTLE_MS = 120;
 
+/** The rows in the DOM: [first, last) of the list's rows. */
+interface RowWindow {
+  first: number;
+  last: number;
+}
+
+interface RowGeometry {
+  rows: number;
+  rowHeight: number;
+  /** Space between two rows. */
+  gap: number;
+  /** Space above the first row. */
+  paddingTop: number;
+  /** Rows drawn beyond the visible ones, above and below. */
+  overscan: number;
+  /** The height the list shows at once (the screen's: the list fills it). */
+  viewport: number;
+}
+
+function rowWindow(g: RowGeometry, offset: number): RowWindow {
+  const stride = g.rowHeight + g.gap;
+  const top = Math.max(0, Math.floor((offset - g.paddingTop) / stride));
+  // The window's length is fixed by the viewport, so a row enters at the bottom in the same
+  // drawing as one leaves at the top: one commit per row scrolled past, not two.
+  const visible = Math.ceil(g.viewport / stride) + 1;
+  const first = Math.min(Math.max(0, top - g.overscan), g.rows);
+  const last = Math.min(g.rows, top + visible + g.overscan);
+  return { first, last: Math.max(first, last) };
+}
+
+function totalHeight(g: RowGeometry): number {
+  return g.paddingTop + g.rows * g.rowHeight + Math.max(0, g.rows - 1) * g.gap;
+}
+
+function rowTop(g: RowGeometry, index: number): number {
+  return g.paddingTop + index * (g.rowHeight + g.gap);
+}
+
 /**
- * True while the list moves faster than a screen height per second. Posters of cards that
- * appear then wait until it slows down: a fling passes hundreds of cards whose images would
- * be fetched and decoded only to leave the screen at once.
+ * The rows near the viewport, and whether the list is flinging (faster than a screen height
+ * per second: posters of cards that appear then wait until it slows down, as a fling passes
+ * hundreds of cards whose images would be fetched and decoded only to leave the screen).
+ *
+ * Every size is known from the screen, so nothing is measured: a scroll reads the offset once
+ * and draws again only when the first row changes, at once (in the same frame), so the rows
+ * that come in are never blank for a frame.
  */
-function useFastScroll(ref: React.RefObject<HTMLDivElement | null>, screenHeight: number): boolean {
+function useRowWindow(
+  ref: React.RefObject<HTMLDivElement | null>,
+  g: RowGeometry,
+): { window: RowWindow; fast: boolean } {
+  const [offset, setOffset] = useState(0);
   const [fast, setFast] = useState(false);
+  const win = rowWindow(g, offset);
+  // What the scroll handler compares against: the geometry and window last committed.
+  const geometry = useRef(g);
+  const shown = useRef(win);
+  useLayoutEffect(() => {
+    geometry.current = g;
+    shown.current = win;
+  });
+
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -125,35 +180,42 @@ function useFastScroll(ref: React.RefObject<HTMLDivElement | null>, screenHeight
     let lastTime = performance.now();
     let isFast = false;
     let settle: ReturnType<typeof setTimeout> | undefined;
-    const set = (next: boolean) => {
-      if (next !== isFast) setFast((isFast = next));
-    };
     const onScroll = () => {
+      const top = el.scrollTop;
       const now = performance.now();
-      const speed = (Math.abs(el.scrollTop - lastTop) / Math.max(1, now - lastTime)) * 1000;
-      lastTop = el.scrollTop;
+      const speed = (Math.abs(top - lastTop) / Math.max(1, now - lastTime)) * 1000;
+      lastTop = top;
       lastTime = now;
-      if (speed > screenHeight) set(true);
+      const nextFast = isFast || speed > geometry.current.viewport;
+      const next = rowWindow(geometry.current, top);
+      const moved = next.first !== shown.current.first || next.last !== shown.current.last;
+      if (moved || nextFast !== isFast) {
+        isFast = nextFast;
+        flushSync(() => {
+          setFast(nextFast);
+          setOffset(top);
+        });
+      }
       clearTimeout(settle);
-      settle = setTimeout(() => set(false), SETTLE_MS);
+      settle = setTimeout(() => {
+        isFast = false;
+        setFast(false);
+      }, SETTLE_MS);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       clearTimeout(settle);
       el.removeEventListener('scroll', onScroll);
     };
-  }, [ref, screenHeight]);
-  return fast;
-}
+  }, [ref]);
 
-/** Row sizes are estimates the virtualizer caches: a new size (resize) must drop them. */
-function useRemeasure(virtualizer: { measure(): void }, size: number) {
-  const last = useRef(size);
-  useEffect(() => {
-    if (last.current === size) return;
-    last.current = size;
-    virtualizer.measure();
-  }, [virtualizer, size]);
+  // A new length or row size (new list, resize) may leave the offset elsewhere: read it again.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) setOffset(el.scrollTop);
+  }, [ref, g.rows, g.rowHeight, g.gap, g.paddingTop, g.viewport]);
+
+  return { window: win, fast };
 }
 
 function PortraitContent(props: ContentProps & { screenHeight: number }) {
@@ -161,37 +223,37 @@ function PortraitContent(props: ContentProps & { screenHeight: number }) {
   const posterHeight = 0.2 * props.screenHeight;
   const rowHeight = CARD_MARGIN * 2 + posterHeight + TITLE_GAP + TITLE_ROW;
   const scrollRef = useScrollElement(props.controller);
-  const deferImages = useFastScroll(scrollRef, props.screenHeight);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders us itself
-  const virtualizer = useVirtualizer({
-    count: movies.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    paddingStart: props.paddingTop ?? 0,
+  const geometry: RowGeometry = {
+    rows: movies.length,
+    rowHeight,
+    gap: 0,
+    paddingTop: props.paddingTop ?? 0,
     overscan: 2,
-  });
-  useRemeasure(virtualizer, rowHeight);
+    viewport: props.screenHeight,
+  };
+  const { window: win, fast } = useRowWindow(scrollRef, geometry);
+  const rows: React.ReactNode[] = [];
+  for (let index = win.first; index < win.last; index++) {
+    rows.push(
+      <div
+        key={index}
+        className="movie-list-row"
+        style={{ transform: `translateY(${rowTop(geometry, index)}px)`, height: rowHeight }}
+      >
+        <MovieCard
+          movie={movies[index]!}
+          actions={actions}
+          margin={CARD_MARGIN}
+          posterHeight={posterHeight}
+          deferImage={fast}
+        />
+      </div>,
+    );
+  }
   return (
     <div ref={scrollRef} className="movie-list" data-layout="list">
-      <div className="movie-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const movie = movies[item.index]!;
-          return (
-            <div
-              key={item.key}
-              className="movie-list-row"
-              style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
-            >
-              <MovieCard
-                movie={movie}
-                actions={actions}
-                margin={CARD_MARGIN}
-                posterHeight={posterHeight}
-                deferImage={deferImages}
-              />
-            </div>
-          );
-        })}
+      <div className="movie-list-inner" style={{ height: totalHeight(geometry) }}>
+        {rows}
       </div>
     </div>
   );
@@ -202,52 +264,51 @@ function LandscapeContent(props: ContentProps & { screenWidth: number; screenHei
   const cellWidth =
     (props.screenWidth - 2 * GRID_INSET - (GRID_COLUMNS - 1) * GRID_SPACING) / GRID_COLUMNS;
   const cellHeight = cellWidth / CELL_ASPECT;
-  const rows = Math.ceil(movies.length / GRID_COLUMNS);
   const scrollRef = useScrollElement(props.controller);
-  const deferImages = useFastScroll(scrollRef, props.screenHeight);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer re-renders us itself
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cellHeight,
+  const geometry: RowGeometry = {
+    rows: Math.ceil(movies.length / GRID_COLUMNS),
+    rowHeight: cellHeight,
     gap: GRID_SPACING,
-    paddingStart: props.paddingTop ?? 0,
+    paddingTop: props.paddingTop ?? 0,
     overscan: 1,
-  });
-  useRemeasure(virtualizer, cellHeight);
-  return (
-    <div ref={scrollRef} className="movie-list" data-layout="grid">
-      <div className="movie-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+    viewport: props.screenHeight,
+  };
+  const { window: win, fast } = useRowWindow(scrollRef, geometry);
+  const rows: React.ReactNode[] = [];
+  for (let index = win.first; index < win.last; index++) {
+    rows.push(
+      <div
+        key={index}
+        className="movie-grid-row"
+        style={{
+          transform: `translateY(${rowTop(geometry, index)}px)`,
+          height: cellHeight,
+          padding: `0 ${GRID_INSET}px`,
+          gap: GRID_SPACING,
+        }}
+      >
+        {movies.slice(index * GRID_COLUMNS, index * GRID_COLUMNS + GRID_COLUMNS).map((movie, i) => (
           <div
-            key={row.key}
-            className="movie-grid-row"
-            style={{
-              transform: `translateY(${row.start}px)`,
-              height: cellHeight,
-              padding: `0 ${GRID_INSET}px`,
-              gap: GRID_SPACING,
-            }}
+            key={index * GRID_COLUMNS + i}
+            className="movie-grid-cell"
+            style={{ width: cellWidth }}
           >
-            {movies
-              .slice(row.index * GRID_COLUMNS, row.index * GRID_COLUMNS + GRID_COLUMNS)
-              .map((movie, i) => (
-                <div
-                  key={row.index * GRID_COLUMNS + i}
-                  className="movie-grid-cell"
-                  style={{ width: cellWidth }}
-                >
-                  <MovieCard
-                    movie={movie}
-                    actions={actions}
-                    margin={0}
-                    posterHeight={null}
-                    deferImage={deferImages}
-                  />
-                </div>
-              ))}
+            <MovieCard
+              movie={movie}
+              actions={actions}
+              margin={0}
+              posterHeight={null}
+              deferImage={fast}
+            />
           </div>
         ))}
+      </div>,
+    );
+  }
+  return (
+    <div ref={scrollRef} className="movie-list" data-layout="grid">
+      <div className="movie-list-inner" style={{ height: totalHeight(geometry) }}>
+        {rows}
       </div>
     </div>
   );
