@@ -3,7 +3,7 @@
  *
  *   ui-first-list-10k  navigation start to the first card painted, 10^4 films vs 300
  *   ui-scroll-10k      95th-percentile frame time flinging through 10^4 films, CPU 4x slower,
- *                      vs the 16.7 ms frame budget
+ *                      median of three flings, vs the 16.7 ms frame budget
  *   ui-dom-100k        DOM elements with 10^5 films vs 300 (the "ms" columns hold counts)
  *
  * One build per bench, pointed at a scenario catalogue on a loopback address of its own; each
@@ -171,22 +171,29 @@ const FLING = `new Promise((done) => {
   requestAnimationFrame(step);
 })`;
 
+/** One fling on a fresh page: its frames' 95th-percentile interval. */
+async function flingP95(s: Setup, size: number): Promise<number> {
+  const page = await openList(s, size);
+  const cdp = await s.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // A fling: the list moves 80 px a frame (4800 px/s) for three seconds, as a fast
+  // swipe does, while every frame's interval is recorded.
+  const frames = (await page.evaluate(FLING)) as number[];
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  const sorted = [...frames].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
+}
+
 const scroll: Bench = {
   name: 'ui-scroll-10k',
   goal: 'ratio <= 1',
   run: () =>
     withSetup([10_000], async (s) => {
-      const page = await openList(s, 10_000);
-      const cdp = await s.context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      // A fling: the list moves 80 px a frame (4800 px/s) for three seconds, as a fast
-      // swipe does, while every frame's interval is recorded.
-      const frames = (await page.evaluate(FLING)) as number[];
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.close();
-      const sorted = [...frames].sort((a, b) => a - b);
-      const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
-      return { ours_ms: p95, peer: 'frame budget (60 Hz)', peer_ms: FRAME_BUDGET_MS };
+      // The median of three flings: one stray stall of the machine should not decide it.
+      const p95s: number[] = [];
+      for (let i = 0; i < 3; i++) p95s.push(await flingP95(s, 10_000));
+      return { ours_ms: median(p95s), peer: 'frame budget (60 Hz)', peer_ms: FRAME_BUDGET_MS };
     }),
 };
 

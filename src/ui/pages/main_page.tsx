@@ -232,7 +232,11 @@ function ScrollHidingAppBar(props: { controller: ScrollController; children: Rea
     // Read once: reading layout in a scroll handler would force a layout on every frame.
     const height = bar.offsetHeight;
     return props.controller.addListener((offset, delta) => {
-      hidden = offset <= 0 ? 0 : Math.min(height, Math.max(0, hidden + delta));
+      const next = offset <= 0 ? 0 : Math.min(height, Math.max(0, hidden + delta));
+      // Most scroll events of a fling leave the bar where it is (fully hidden): writing the
+      // same style again would still mark the page's style dirty for the frame.
+      if (next === hidden) return;
+      hidden = next;
       bar.style.transform = hidden === 0 ? '' : `translateY(${-hidden}px)`;
     });
   }, [bar, props.controller]);
