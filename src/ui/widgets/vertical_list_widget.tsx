@@ -154,9 +154,9 @@ function rowTop(g: RowGeometry, index: number): number {
  * per second: posters of cards that appear then wait until it slows down, as a fling passes
  * hundreds of cards whose images would be fetched and decoded only to leave the screen).
  *
- * Every size is known from the screen, so nothing is measured: a scroll reads the offset once
- * and draws again only when the first row changes, at once (in the same frame), so the rows
- * that come in are never blank for a frame.
+ * Every size is known from the screen, so nothing is measured and no layout is read but the
+ * offset, once per scroll event. The list draws again only when its window of rows changes, and
+ * then at once (flushed in the same frame), so a row that comes in is never blank for a frame.
  */
 function useRowWindow(
   ref: React.RefObject<HTMLDivElement | null>,
