@@ -132,12 +132,11 @@ interface RowGeometry {
 
 function rowWindow(g: RowGeometry, offset: number): RowWindow {
   const stride = g.rowHeight + g.gap;
-  const top = Math.max(0, Math.floor((offset - g.paddingTop) / stride));
-  // The window's length is fixed by the viewport, so a row enters at the bottom in the same
-  // drawing as one leaves at the top: one commit per row scrolled past, not two.
-  const visible = Math.ceil(g.viewport / stride) + 1;
-  const first = Math.min(Math.max(0, top - g.overscan), g.rows);
-  const last = Math.min(g.rows, top + visible + g.overscan);
+  // The rows under the viewport's top and bottom edges, then `overscan` more on each side.
+  const top = Math.floor((offset - g.paddingTop) / stride);
+  const bottom = Math.floor((offset + g.viewport - g.paddingTop - 1) / stride);
+  const first = Math.min(g.rows, Math.max(0, top - g.overscan));
+  const last = Math.min(g.rows, Math.max(0, bottom + 1 + g.overscan));
   return { first, last: Math.max(first, last) };
 }
 
