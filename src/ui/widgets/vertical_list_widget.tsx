@@ -124,7 +124,7 @@ interface RowGeometry {
   gap: number;
   /** Space above the first row. */
   paddingTop: number;
-  /** Rows drawn beyond the visible ones, above and below. */
+  /** Rows drawn above the visible ones; below, between one less and as many. */
   overscan: number;
   /** The height the list shows at once (the screen's: the list fills it). */
   viewport: number;
@@ -132,11 +132,13 @@ interface RowGeometry {
 
 function rowWindow(g: RowGeometry, offset: number): RowWindow {
   const stride = g.rowHeight + g.gap;
-  // The rows under the viewport's top and bottom edges, then `overscan` more on each side.
+  // The window has a fixed length and follows the row under the viewport's top edge, so a row
+  // comes in at the bottom in the same drawing as one leaves at the top: one drawing per row
+  // scrolled past, not two. The length still covers the bottom edge with a row to spare.
   const top = Math.floor((offset - g.paddingTop) / stride);
-  const bottom = Math.floor((offset + g.viewport - g.paddingTop - 1) / stride);
+  const length = Math.ceil(g.viewport / stride) + 2 * g.overscan;
   const first = Math.min(g.rows, Math.max(0, top - g.overscan));
-  const last = Math.min(g.rows, Math.max(0, bottom + 1 + g.overscan));
+  const last = Math.min(g.rows, Math.max(0, top - g.overscan + length));
   return { first, last: Math.max(first, last) };
 }
 
@@ -269,7 +271,7 @@ function LandscapeContent(props: ContentProps & { screenWidth: number; screenHei
     rowHeight: cellHeight,
     gap: GRID_SPACING,
     paddingTop: props.paddingTop ?? 0,
-    overscan: 1,
+    overscan: 2,
     viewport: props.screenHeight,
   };
   const { window: win, fast } = useRowWindow(scrollRef, geometry);
