@@ -117,7 +117,7 @@ interface RowWindow {
   last: number;
 }
 
-interface RowGeometry {
+export interface RowGeometry {
   rows: number;
   rowHeight: number;
   /** Space between two rows. */
@@ -130,7 +130,7 @@ interface RowGeometry {
   viewport: number;
 }
 
-function rowWindow(g: RowGeometry, offset: number): RowWindow {
+export function rowWindow(g: RowGeometry, offset: number): RowWindow {
   const stride = g.rowHeight + g.gap;
   // The window has a fixed length and follows the row under the viewport's top edge, so a row
   // comes in at the bottom in the same drawing as one leaves at the top: one drawing per row
@@ -142,11 +142,11 @@ function rowWindow(g: RowGeometry, offset: number): RowWindow {
   return { first, last: Math.max(first, last) };
 }
 
-function totalHeight(g: RowGeometry): number {
+export function totalHeight(g: RowGeometry): number {
   return g.paddingTop + g.rows * g.rowHeight + Math.max(0, g.rows - 1) * g.gap;
 }
 
-function rowTop(g: RowGeometry, index: number): number {
+export function rowTop(g: RowGeometry, index: number): number {
   return g.paddingTop + index * (g.rowHeight + g.gap);
 }
 
