@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_CATALOGUE_TOKEN, readSettings, SettingsError, TEST_AD_UNIT_ID } from './settings.ts';
+import {
+  DEMO_CATALOGUE_TOKEN,
+  interstitialAdUnitId,
+  readSettings,
+  SettingsError,
+  TEST_AD_APP_ID_ANDROID,
+  TEST_AD_APP_ID_IOS,
+  TEST_AD_UNIT_ID,
+  TEST_AD_UNIT_ID_IOS,
+} from './settings.ts';
 
 describe('readSettings', () => {
   it('applies the defaults', () => {
@@ -7,6 +16,9 @@ describe('readSettings', () => {
       catalogueHost: '127.0.0.1',
       catalogueToken: DEMO_CATALOGUE_TOKEN,
       adUnitId: TEST_AD_UNIT_ID,
+      adUnitIdIos: TEST_AD_UNIT_ID_IOS,
+      adAppIdAndroid: TEST_AD_APP_ID_ANDROID,
+      adAppIdIos: TEST_AD_APP_ID_IOS,
     });
   });
 
@@ -39,4 +51,41 @@ describe('readSettings', () => {
       expect(() => readSettings({ VITE_CATALOGUE_HOST: host })).toThrow(/VITE_CATALOGUE_HOST/);
     },
   );
+});
+
+describe('ad settings', () => {
+  const realAppId = 'ca-app-pub-1234567890123456~0123456789';
+
+  it('takes real application ids for both platforms', () => {
+    expect(
+      readSettings({ VITE_AD_APP_ID_ANDROID: realAppId, VITE_AD_APP_ID_IOS: realAppId }),
+    ).toMatchObject({ adAppIdAndroid: realAppId, adAppIdIos: realAppId });
+  });
+
+  // The application ids are written into the native projects' XML and property lists.
+  it.each([
+    ['VITE_AD_APP_ID_ANDROID', 'ca-app-pub-3940256099942544/3347511713'],
+    ['VITE_AD_APP_ID_ANDROID', 'ca-app-pub-394025609994254~3347511713'],
+    ['VITE_AD_APP_ID_IOS', 'ca-app-pub-3940256099942544~1458002511</string>'],
+    ['VITE_AD_APP_ID_IOS', ' ca-app-pub-3940256099942544~1458002511'],
+  ])('refuses %s = %j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(
+      new RegExp(`${name} must be an ad application id`),
+    );
+  });
+
+  it.each(['VITE_AD_UNIT_ID', 'VITE_AD_UNIT_ID_IOS'])('refuses a malformed %s', (name) => {
+    expect(() => readSettings({ [name]: 'unit <id>' })).toThrow(new RegExp(name));
+  });
+
+  it.each([
+    ['android', {}, TEST_AD_UNIT_ID],
+    ['ios', {}, TEST_AD_UNIT_ID_IOS],
+    ['web', {}, TEST_AD_UNIT_ID],
+    ['android', { VITE_AD_UNIT_ID: 'a/1', VITE_AD_UNIT_ID_IOS: 'i/2' }, 'a/1'],
+    ['ios', { VITE_AD_UNIT_ID: 'a/1', VITE_AD_UNIT_ID_IOS: 'i/2' }, 'i/2'],
+    ['web', { VITE_AD_UNIT_ID: 'a/1', VITE_AD_UNIT_ID_IOS: 'i/2' }, 'a/1'],
+  ] as const)('picks the interstitial unit on %s (%j)', (platform, env, unit) => {
+    expect(interstitialAdUnitId(platform, readSettings(env))).toBe(unit);
+  });
 });

@@ -11,8 +11,14 @@ export interface Settings {
   readonly catalogueHost: string;
   /** 64 characters of [a-z0-9]: the first path segment of every catalogue request. */
   readonly catalogueToken: string;
-  /** Interstitial ad unit identifier handed to the ads layer. */
+  /** Interstitial ad unit on Android (and in the browser's test interstitial). */
   readonly adUnitId: string;
+  /** Interstitial ad unit on iOS: the ad network issues units per platform. */
+  readonly adUnitIdIos: string;
+  /** The ads SDK's application id in the Android manifest; the SDK stops the app without one. */
+  readonly adAppIdAndroid: string;
+  /** The ads SDK's application id in the iOS Info.plist. */
+  readonly adAppIdIos: string;
 }
 
 /** The catalogue service always listens on this port, over plain http. */
@@ -22,8 +28,16 @@ export const CATALOGUE_PORT = 8080;
 export const DEMO_CATALOGUE_TOKEN =
   '2f793733b8ea7e1b4e766d95e89604282f78abaa103b2f59b0b44b35e564224a';
 
-/** The ad network's public test interstitial unit: serves only test ads. */
+// The ad network's published sample ids: they serve only test ads, so a build that was not
+// given real ids can never show live ads (or earn or be flagged for invalid clicks).
+/** The ad network's public test interstitial unit for Android. */
 export const TEST_AD_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712';
+/** The ad network's public test interstitial unit for iOS. */
+export const TEST_AD_UNIT_ID_IOS = 'ca-app-pub-3940256099942544/4411468910';
+/** The ad network's sample application id for Android. */
+export const TEST_AD_APP_ID_ANDROID = 'ca-app-pub-3940256099942544~3347511713';
+/** The ad network's sample application id for iOS. */
+export const TEST_AD_APP_ID_IOS = 'ca-app-pub-3940256099942544~1458002511';
 
 export const DEFAULT_CATALOGUE_HOST = '127.0.0.1';
 
@@ -33,6 +47,9 @@ const TOKEN_RE = /^[a-z0-9]{64}$/;
 const HOST_RE =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const AD_UNIT_RE = /^[A-Za-z0-9~._/-]{1,200}$/;
+// Application ids are written into AndroidManifest resources and Info.plist: only the ad
+// network's exact form gets there, so no setting can carry markup into a native file.
+const AD_APP_ID_RE = /^ca-app-pub-[0-9]{16}~[0-9]{10}$/;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -45,11 +62,14 @@ function pick(env: Env, name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
-/** Reads and checks the three settings; throws `SettingsError` naming the bad one. */
+/** Reads and checks the settings; throws `SettingsError` naming the bad one. */
 export function readSettings(env: Env): Settings {
   const catalogueHost = pick(env, 'VITE_CATALOGUE_HOST', DEFAULT_CATALOGUE_HOST);
   const catalogueToken = pick(env, 'VITE_CATALOGUE_TOKEN', DEMO_CATALOGUE_TOKEN);
   const adUnitId = pick(env, 'VITE_AD_UNIT_ID', TEST_AD_UNIT_ID);
+  const adUnitIdIos = pick(env, 'VITE_AD_UNIT_ID_IOS', TEST_AD_UNIT_ID_IOS);
+  const adAppIdAndroid = pick(env, 'VITE_AD_APP_ID_ANDROID', TEST_AD_APP_ID_ANDROID);
+  const adAppIdIos = pick(env, 'VITE_AD_APP_ID_IOS', TEST_AD_APP_ID_IOS);
   if (!TOKEN_RE.test(catalogueToken)) {
     // The value itself is not echoed: it is a credential of the deployment.
     throw new SettingsError(
@@ -63,12 +83,36 @@ export function readSettings(env: Env): Settings {
       `VITE_CATALOGUE_HOST must be a host name or an IPv4 address, got ${JSON.stringify(catalogueHost)}`,
     );
   }
-  if (!AD_UNIT_RE.test(adUnitId)) {
-    throw new SettingsError(
-      `VITE_AD_UNIT_ID is not an ad unit identifier: ${JSON.stringify(adUnitId)}`,
-    );
+  for (const [name, value] of [
+    ['VITE_AD_UNIT_ID', adUnitId],
+    ['VITE_AD_UNIT_ID_IOS', adUnitIdIos],
+  ] as const) {
+    if (!AD_UNIT_RE.test(value)) {
+      throw new SettingsError(`${name} is not an ad unit identifier: ${JSON.stringify(value)}`);
+    }
   }
-  return { catalogueHost, catalogueToken, adUnitId };
+  for (const [name, value] of [
+    ['VITE_AD_APP_ID_ANDROID', adAppIdAndroid],
+    ['VITE_AD_APP_ID_IOS', adAppIdIos],
+  ] as const) {
+    if (!AD_APP_ID_RE.test(value)) {
+      throw new SettingsError(
+        `${name} must be an ad application id of the form ca-app-pub-<16 digits>~<10 digits>, got ${JSON.stringify(value)}`,
+      );
+    }
+  }
+  return { catalogueHost, catalogueToken, adUnitId, adUnitIdIos, adAppIdAndroid, adAppIdIos };
+}
+
+export type AdPlatform = 'android' | 'ios' | 'web';
+
+/**
+ * The interstitial unit for the platform the app runs on. One built bundle serves both native
+ * shells, so the choice is made at run time; the browser's test interstitial shows the
+ * Android unit, as builds before per-platform units did.
+ */
+export function interstitialAdUnitId(platform: AdPlatform, from: Settings = settings): string {
+  return platform === 'ios' ? from.adUnitIdIos : from.adUnitId;
 }
 
 function currentEnv(): Env {
