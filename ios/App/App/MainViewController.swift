@@ -1,0 +1,9 @@
+import UIKit
+import Capacitor
+
+/// The app's bridge view controller: the Capacitor one, with the app's own plugins registered.
+class MainViewController: CAPBridgeViewController {
+    override open func capacitorDidLoad() {
+        bridge?.registerPluginInstance(EmbeddedPlayerPlugin())
+    }
+}

@@ -1,0 +1,243 @@
+/**
+ * Writes the native projects' build-dependent entries from the build settings
+ * (src/config/settings.ts) and package.json, so that a changed setting can never leave a stale
+ * entry behind. `npm run cap -- …` runs it before every CLI command.
+ *
+ * What it owns, and nothing else in those files:
+ * - android/app/src/main/res/xml/network_security_config.xml (whole file): cleartext only to
+ *   the catalogue host and localhost;
+ * - android/app/src/main/res/values/build_settings.xml (whole file): the ads application id;
+ * - android/app/build.gradle: versionCode, versionName;
+ * - ios/App/App/Info.plist: the ads application id, SKAdNetworkItems, the ATS exception for the
+ *   catalogue host, the supported orientations;
+ * - ios/App/App.xcodeproj/project.pbxproj: deployment target, device family, versions.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build as buildPlist, parse as parsePlist, type PlistObject } from 'plist';
+import { readSettings, type Settings } from '../../src/config/settings.ts';
+
+/**
+ * iOS 16.4: the first WebKit with the synchronous `getSize`/`truncate`/`flush`/`close` of
+ * OPFS access handles that the box store needs. An ATS exception naming an IP address counts
+ * only from iOS 17, but iOS 16 does not hold connections to IP addresses to ATS at all, so an
+ * IP catalogue host is reached on both and 16.4 is enough.
+ */
+export const IOS_DEPLOYMENT_TARGET = '16.4';
+/** iPhone only: the app is a phone app, and an iPhone app on an iPad runs full screen, so the
+ * orientation lock of the video screen holds there too (iPad multitasking would ignore it). */
+export const IOS_DEVICE_FAMILY = '1';
+/** The ad network's own SKAdNetwork id (the one its SDK documents as required). */
+export const SKADNETWORK_IDS = ['cstr6suwn9.skadnetwork'];
+/** Portrait up first (the launch orientation), then the ones the video screen asks for. */
+export const IOS_ORIENTATIONS = [
+  'UIInterfaceOrientationPortrait',
+  'UIInterfaceOrientationLandscapeRight',
+  'UIInterfaceOrientationLandscapeLeft',
+  'UIInterfaceOrientationPortraitUpsideDown',
+];
+
+export const FILES = {
+  networkConfig: 'android/app/src/main/res/xml/network_security_config.xml',
+  androidValues: 'android/app/src/main/res/values/build_settings.xml',
+  appGradle: 'android/app/build.gradle',
+  manifest: 'android/app/src/main/AndroidManifest.xml',
+  infoPlist: 'ios/App/App/Info.plist',
+  pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+} as const;
+
+export interface NativeInputs {
+  readonly settings: Settings;
+  /** package.json's version, `MAJOR.MINOR.PATCH`. */
+  readonly version: string;
+}
+
+export class NativeConfigError extends Error {
+  override name = 'NativeConfigError';
+}
+
+/** versionName / MARKETING_VERSION, and the build number both stores want growing with it. */
+export function versionNumbers(version: string): { name: string; code: number } {
+  const m = /^(\d{1,3})\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  if (!m) {
+    throw new NativeConfigError(
+      `package.json version must be MAJOR.MINOR.PATCH (minor and patch below 100), got ${JSON.stringify(version)}`,
+    );
+  }
+  const code = Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
+  if (code < 1) throw new NativeConfigError('package.json version 0.0.0 has no build number');
+  return { name: version, code };
+}
+
+function xmlText(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const GENERATED = 'Written by tools/native/configure.ts from the build settings: do not edit.';
+
+/** Cleartext is refused everywhere except for the catalogue service and the app's origin. */
+export function networkSecurityConfig(catalogueHost: string): string {
+  const hosts = [...new Set(['localhost', catalogueHost.toLowerCase()])];
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    `<!-- ${GENERATED} -->`,
+    '<network-security-config>',
+    '    <!-- Every other host: https only (posters on other http hosts do not load). -->',
+    '    <base-config cleartextTrafficPermitted="false" />',
+    '    <!-- The catalogue service speaks plain http on port 8080; localhost is the app itself. -->',
+    '    <domain-config cleartextTrafficPermitted="true">',
+    ...hosts.map((h) => `        <domain includeSubdomains="false">${xmlText(h)}</domain>`),
+    '    </domain-config>',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+export function androidValues(adAppId: string): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    `<!-- ${GENERATED} -->`,
+    '<resources>',
+    `    <string name="ad_app_id" translatable="false">${xmlText(adAppId)}</string>`,
+    '</resources>',
+    '',
+  ].join('\n');
+}
+
+/** Replaces every match of `re`, insisting on exactly `count` of them (a template change must
+ * stop the tool, not make it skip an entry silently). */
+function replaceExactly(
+  text: string,
+  re: RegExp,
+  replacement: string,
+  count: number,
+  what: string,
+): string {
+  const found = text.match(new RegExp(re.source, 'gm'))?.length ?? 0;
+  if (found !== count) {
+    throw new NativeConfigError(`expected ${count} ${what}, found ${found}`);
+  }
+  return text.replace(new RegExp(re.source, 'gm'), replacement);
+}
+
+export function applyAppGradle(text: string, version: string): string {
+  const v = versionNumbers(version);
+  let out = replaceExactly(
+    text,
+    /^(\s*)versionCode \d+$/,
+    `$1versionCode ${v.code}`,
+    1,
+    'versionCode lines',
+  );
+  out = replaceExactly(
+    out,
+    /^(\s*)versionName "[^"]*"$/,
+    `$1versionName "${v.name}"`,
+    1,
+    'versionName lines',
+  );
+  return out;
+}
+
+export function applyInfoPlist(text: string, s: Settings): string {
+  const info = parsePlist(text) as PlistObject;
+  info.GADApplicationIdentifier = s.adAppIdIos;
+  info.SKAdNetworkItems = SKADNETWORK_IDS.map((id) => ({ SKAdNetworkIdentifier: id }));
+  // One exception, for the catalogue host only; no arbitrary loads. The iOS origin is
+  // capacitor://localhost, served by the app itself, so it needs none.
+  info.NSAppTransportSecurity = {
+    NSExceptionDomains: {
+      [s.catalogueHost.toLowerCase()]: {
+        NSExceptionAllowsInsecureHTTPLoads: true,
+        NSIncludesSubdomains: false,
+      },
+    },
+  };
+  info.UISupportedInterfaceOrientations = [...IOS_ORIENTATIONS];
+  delete info['UISupportedInterfaceOrientations~ipad'];
+  return buildPlist(info) + '\n';
+}
+
+export function applyPbxproj(text: string, version: string): string {
+  const v = versionNumbers(version);
+  let out = replaceExactly(
+    text,
+    /IPHONEOS_DEPLOYMENT_TARGET = [^;]+;/,
+    `IPHONEOS_DEPLOYMENT_TARGET = ${IOS_DEPLOYMENT_TARGET};`,
+    4,
+    'deployment targets (project and app, debug and release)',
+  );
+  out = replaceExactly(
+    out,
+    /TARGETED_DEVICE_FAMILY = [^;]+;/,
+    `TARGETED_DEVICE_FAMILY = ${IOS_DEVICE_FAMILY};`,
+    2,
+    'device families',
+  );
+  out = replaceExactly(
+    out,
+    /MARKETING_VERSION = [^;]+;/,
+    `MARKETING_VERSION = ${v.name};`,
+    2,
+    'marketing versions',
+  );
+  out = replaceExactly(
+    out,
+    /CURRENT_PROJECT_VERSION = [^;]+;/,
+    `CURRENT_PROJECT_VERSION = ${v.code};`,
+    2,
+    'build numbers',
+  );
+  return out;
+}
+
+export function readInputs(
+  root: string,
+  env: Readonly<Record<string, string | undefined>>,
+): NativeInputs {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  return { settings: readSettings(env), version: pkg.version };
+}
+
+/** The content every owned file must have for these inputs, given the files as they are. */
+export function expectedFiles(root: string, inputs: NativeInputs): Map<string, string> {
+  const read = (p: string) => readFileSync(join(root, p), 'utf8');
+  const { settings: s, version } = inputs;
+  return new Map([
+    [FILES.networkConfig, networkSecurityConfig(s.catalogueHost)],
+    [FILES.androidValues, androidValues(s.adAppIdAndroid)],
+    [FILES.appGradle, applyAppGradle(read(FILES.appGradle), version)],
+    [FILES.infoPlist, applyInfoPlist(read(FILES.infoPlist), s)],
+    [FILES.pbxproj, applyPbxproj(read(FILES.pbxproj), version)],
+  ]);
+}
+
+function readOrEmpty(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Writes what differs; returns the files it changed. */
+export function configure(root: string, inputs: NativeInputs): string[] {
+  const changed: string[] = [];
+  for (const [path, content] of expectedFiles(root, inputs)) {
+    const full = join(root, path);
+    if (readOrEmpty(full) === content) continue;
+    writeFileSync(full, content);
+    changed.push(path);
+  }
+  return changed;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    const changed = configure(process.cwd(), readInputs(process.cwd(), process.env));
+    for (const path of changed) console.log(`native settings: wrote ${path}`);
+  } catch (e) {
+    console.error(`native settings: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+}
