@@ -14,7 +14,9 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build as buildPlist, parse as parsePlist, type PlistObject } from 'plist';
+import { build as buildPlist, parse as parsePlist, type PlistValue } from 'plist';
+
+type PlistObject = { [key: string]: PlistValue };
 import { readSettings, type Settings } from '../../src/config/settings.ts';
 
 /**

@@ -1,0 +1,182 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkNative, declaredPlugins, pngHeader } from './check.ts';
+import {
+  configure,
+  FILES,
+  networkSecurityConfig,
+  readInputs,
+  versionNumbers,
+} from './configure.ts';
+
+const REPO = process.cwd();
+
+// A copy of what the checks read, so each test may break it freely.
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'ostrela-native-'));
+  for (const dir of ['android', 'ios', 'public']) {
+    cpSync(join(REPO, dir), join(root, dir), {
+      recursive: true,
+      filter: (src) => !/\/(build|\.gradle|public\/assets\/public|App\/public)(\/|$)/.test(src),
+    });
+  }
+  cpSync(join(REPO, 'package.json'), join(root, 'package.json'));
+  symlinkSync(join(REPO, 'node_modules'), join(root, 'node_modules'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const check = (env: Record<string, string> = {}) =>
+  checkNative(root, readInputs(root, env), { synced: false });
+
+function edit(path: string, change: (text: string) => string): void {
+  const full = join(root, path);
+  writeFileSync(full, change(readFileSync(full, 'utf8')));
+}
+
+describe('native projects', () => {
+  it('pass every check as committed', async () => {
+    expect(await check()).toEqual([]);
+  });
+
+  it.each(['films.example', '127.0.0.2'])(
+    'fail for catalogue host %s until configure rewrites the network config and ATS',
+    async (host) => {
+      const env = { VITE_CATALOGUE_HOST: host };
+      const stale = await check(env);
+      expect(stale).toEqual(
+        expect.arrayContaining([
+          expect.stringContaining(`${FILES.networkConfig} does not match`),
+          expect.stringContaining(`${FILES.infoPlist} does not match`),
+          expect.stringMatching(/^network config: cleartext allowed to .*127\.0\.0\.1/),
+          expect.stringMatching(/^Info\.plist: ATS exceptions for \["127\.0\.0\.1"\]/),
+        ]),
+      );
+      expect(configure(root, readInputs(root, env)).sort()).toEqual(
+        [FILES.infoPlist, FILES.networkConfig].sort(),
+      );
+      expect(await check(env)).toEqual([]);
+      // No stale entry is left: the old host is gone from both files.
+      for (const file of [FILES.infoPlist, FILES.networkConfig]) {
+        const text = readFileSync(join(root, file), 'utf8');
+        expect(text).toContain(host);
+        expect(text).not.toContain('127.0.0.1');
+      }
+    },
+  );
+
+  it('follow the ads application ids of the settings', async () => {
+    const env = {
+      VITE_AD_APP_ID_ANDROID: 'ca-app-pub-1111111111111111~2222222222',
+      VITE_AD_APP_ID_IOS: 'ca-app-pub-3333333333333333~4444444444',
+    };
+    expect(await check(env)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^manifest: ads application id/),
+        expect.stringMatching(/^Info\.plist: GADApplicationIdentifier/),
+      ]),
+    );
+    configure(root, readInputs(root, env));
+    expect(await check(env)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'global cleartext in the manifest',
+      FILES.manifest,
+      (t: string) =>
+        t.replace('android:supportsRtl', 'android:usesCleartextTraffic="true" android:supportsRtl'),
+      /usesCleartextTraffic/,
+    ],
+    [
+      'no INTERNET permission',
+      FILES.manifest,
+      (t: string) =>
+        t.replace(/<uses-permission android:name="android.permission.INTERNET" \/>/, ''),
+      /INTERNET/,
+    ],
+    [
+      'arbitrary loads on iOS',
+      FILES.infoPlist,
+      (t: string) =>
+        t.replace(
+          '<key>NSExceptionDomains</key>',
+          '<key>NSAllowsArbitraryLoads</key><true/><key>NSExceptionDomains</key>',
+        ),
+      /NSAllowsArbitraryLoads/,
+    ],
+    [
+      'a dynamic ads SDK version',
+      'android/variables.gradle',
+      (t: string) =>
+        t.replace("playServicesAdsVersion = '25.4.0'", "playServicesAdsVersion = '25.4.+'"),
+      /ads SDK version is dynamic/,
+    ],
+    [
+      'a plugin missing from the iOS package',
+      'ios/App/CapApp-SPM/Package.swift',
+      (t: string) => t.replace(/\n.*node_modules\/@capacitor\/share.*/, ''),
+      /^ios: plugins/,
+    ],
+    [
+      'the old orientation hook that crashes under scenes',
+      'ios/App/App/AppDelegate.swift',
+      (t: string) => t.replace('window?.rootViewController', 'self.window!.rootViewController'),
+      /orientation hook/,
+    ],
+  ])('catch %s', async (_what, file, change, message) => {
+    edit(file, change);
+    expect(await check()).toEqual(expect.arrayContaining([expect.stringMatching(message)]));
+  });
+
+  it('catch an iOS 1024 icon with alpha', async () => {
+    const icon = join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
+    const bytes = readFileSync(icon);
+    bytes[25] = 6; // RGBA; the CRC no longer matches, which the header reader does not need
+    writeFileSync(icon, bytes);
+    expect(await check()).toContain(
+      'icons: the iOS 1024 icon has an alpha channel (the App Store refuses it)',
+    );
+  });
+});
+
+describe('native settings tool', () => {
+  it('allows cleartext to the catalogue host and localhost only, once each', () => {
+    const xml = networkSecurityConfig('localhost');
+    expect(xml.match(/<domain /g)).toHaveLength(1);
+    expect(networkSecurityConfig('Films.Example')).toContain('>films.example</domain>');
+    expect(networkSecurityConfig('films.example')).toContain(
+      '<base-config cleartextTrafficPermitted="false" />',
+    );
+  });
+
+  it.each([
+    ['0.1.0', 100],
+    ['1.2.3', 10203],
+    ['12.0.99', 120099],
+  ])('numbers version %s as build %i', (version, code) => {
+    expect(versionNumbers(version)).toEqual({ name: version, code });
+  });
+
+  it.each(['0.0.0', '1.2', '1.2.3-beta', '1.100.0'])('refuses version %s', (version) => {
+    expect(() => versionNumbers(version)).toThrow(/version/);
+  });
+
+  it('finds the Capacitor plugins among the dependencies', () => {
+    expect(declaredPlugins(REPO)).toEqual([
+      '@capacitor-community/admob',
+      '@capacitor/app',
+      '@capacitor/screen-orientation',
+      '@capacitor/share',
+      '@capacitor/status-bar',
+    ]);
+  });
+
+  it('reads PNG headers and refuses other files', () => {
+    const h = pngHeader(readFileSync(join(REPO, 'public/icons/icon-192.png')));
+    expect(h).toMatchObject({ width: 192, height: 192 });
+    expect(() => pngHeader(new TextEncoder().encode('GIF89a not a png at all, no'))).toThrow(/PNG/);
+  });
+});
