@@ -8,7 +8,7 @@ import { useState, type CSSProperties } from 'react';
 import { AiOutlineShareAlt } from 'react-icons/ai';
 import { FiCheck, FiPlay } from 'react-icons/fi';
 import type { MovieEntity } from '../../models/api/movie.ts';
-import { shareText } from '../../platform/share.ts';
+import { shareText } from '../../platform/share/index.ts';
 import { boxStore, type Box } from '../../store/box_store.ts';
 import { saveMovieToBox } from '../favourites.ts';
 import { useScreenSize } from '../hooks/screen.ts';
