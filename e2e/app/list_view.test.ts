@@ -21,7 +21,7 @@ test.describe('list view', () => {
     await page.setViewportSize({ width: 800, height: 400 });
     await expect(main.list.scroller).toHaveAttribute('data-layout', 'grid');
     const cells = await topLayer(page)
-      .locator('.movie-grid-cell')
+      .locator('.row-list-item')
       .evaluateAll((els) =>
         els.slice(0, 4).map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
       );

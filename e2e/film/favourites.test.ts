@@ -54,7 +54,9 @@ test.describe('favourites page', () => {
     await expect(detailsPage(page)).toHaveCount(0);
 
     await topLayer(page).getByRole('button', { name: 'Удалить из избранного' }).click();
-    await expect(topLayer(page).getByTestId('favourite-row')).toHaveCount(0);
+    await expect(topLayer(page).getByTestId('favourites-list').locator('.movie-card')).toHaveCount(
+      0,
+    );
     await expect(detailsPage(page)).toHaveCount(0);
     // Only the background and the menu button, which still works.
     await expect(topLayer(page).getByRole('button', { name: 'Меню' })).toBeVisible();
@@ -62,6 +64,8 @@ test.describe('favourites page', () => {
 
     await page.reload();
     await openFavourites(page);
-    await expect(topLayer(page).getByTestId('favourite-row')).toHaveCount(0);
+    await expect(topLayer(page).getByTestId('favourites-list').locator('.movie-card')).toHaveCount(
+      0,
+    );
   });
 });

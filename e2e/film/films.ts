@@ -49,5 +49,5 @@ export async function openFavourites(page: Page): Promise<void> {
 }
 
 export function favouriteTitles(page: Page): Promise<string[]> {
-  return topLayer(page).getByTestId('favourite-title').allInnerTexts();
+  return topLayer(page).getByTestId('favourites-list').locator('.movie-card-title').allInnerTexts();
 }

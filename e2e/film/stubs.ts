@@ -11,7 +11,10 @@ export interface ShareCall {
   url?: string;
 }
 
-/** Turns on the platform layers' log: they append to this array only when it exists. */
+/**
+ * Asks for the platform call log: with this array in place before the app loads, the app's
+ * platform capabilities pick their recording ports, which append one line per request.
+ */
 export async function recordPlatformCalls(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     (window as unknown as { __ostrelaPlatformLog: string[] }).__ostrelaPlatformLog = [];

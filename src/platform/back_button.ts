@@ -4,11 +4,11 @@
  * search mode, pushed page) exactly as in a browser tab; with nothing left to close, the app
  * exits as a native app does. In a browser this does nothing.
  */
-import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { isNativePlatform } from './platform.ts';
 
 export function installBackButton(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   void App.addListener('backButton', ({ canGoBack }) => {
     if (canGoBack) window.history.back();
     else void App.exitApp();

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 import { MovieApiProvider, encodePathSegment } from './api.ts';
+import { fetchWithRedirectLimit } from './redirects.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { settings } from '../../config/settings.ts';
 import { startTestServer, unusedPort, type TestServer } from '../../../test/support/http.ts';
@@ -72,7 +73,8 @@ describe('MovieApiProvider against scenario servers', () => {
   let api: MovieApiProvider;
   beforeAll(async () => {
     server = await startTestServer((req, res) => scenario(res, req.url ?? ''));
-    api = new MovieApiProvider(server.url);
+    // Node lets a redirect be seen, so here the client holds redirects to the limit itself.
+    api = new MovieApiProvider(server.url, fetchWithRedirectLimit);
   });
   afterAll(() => server.close());
   beforeEach(() => {
@@ -229,6 +231,12 @@ describe('MovieApiProvider against scenario servers', () => {
   it('follows a chain of 5 redirects', async () => {
     scenario = redirects(5);
     expect(await api.getMovies()).toHaveLength(2);
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it('with the platform’s own following, reaches the answer after 5 redirects too', async () => {
+    scenario = redirects(5);
+    expect(await new MovieApiProvider(server.url).getMovies()).toHaveLength(2);
     expect(server.requests).toHaveLength(6);
   });
 

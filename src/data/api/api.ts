@@ -7,16 +7,20 @@ import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
 import { MASK, debugLog } from '../../platform/debug_log.ts';
 import { MovieListResponse, type MovieEntity } from '../../models/api/movie.ts';
 
-const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/**
+ * One GET of the catalogue, redirects followed. `what` names the request in error texts, with
+ * the token already masked.
+ */
+export type CatalogueFetch = (url: string, what: string) => Promise<Response>;
 
-// In a browser (page or worker) a 'manual' redirect is opaque: no status, no Location. So
-// there the platform's own following is all there is (Chromium and WebKit give up after 20
-// hops). Under Node the redirect can be seen, and it is followed here, so the limit of 5
-// holds exactly.
-const canSeeRedirects =
-  typeof (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node ===
-  'string';
+/**
+ * The platform's own GET. In a browser (page or worker) a 'manual' redirect is opaque (no
+ * status, no Location), so the platform's following is all there is: Chromium and WebKit give
+ * up after 20 hops. Where redirects can be seen, a caller holds them to the limit of 5 by
+ * giving `fetchWithRedirectLimit` instead.
+ */
+export const platformFetch: CatalogueFetch = (url) =>
+  fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow' });
 
 /** Percent-encodes every UTF-8 byte outside A-Z a-z 0-9 - . _ ~ (upper-case hex). */
 export function encodePathSegment(text: string): string {
@@ -57,8 +61,14 @@ export class MovieApiProvider {
 
   private readonly _origin: string;
 
-  /** `origin` ("http://host:port") is for tests; the app uses the build's host and port 8080. */
-  constructor(origin?: string) {
+  /**
+   * `origin` ("http://host:port") is for tests; the app uses the build's host and port 8080.
+   * `fetch` sends the request (the platform's own unless the caller gives one).
+   */
+  constructor(
+    origin?: string,
+    private readonly _fetch: CatalogueFetch = platformFetch,
+  ) {
     this._origin = (origin ?? `http://${settings.catalogueHost}:${CATALOGUE_PORT}`).replace(
       /\/+$/,
       '',
@@ -108,29 +118,6 @@ export class MovieApiProvider {
       debugLog(String(e));
       debugLog((e instanceof Error ? e.stack : undefined) ?? '(no stack trace)');
       return null;
-    }
-  }
-
-  private async _fetch(url: string, shownPath: string): Promise<Response> {
-    const init: RequestInit = { method: 'GET', cache: 'no-store' };
-    if (!canSeeRedirects) return fetch(url, { ...init, redirect: 'follow' });
-    let current = url;
-    for (let hops = 0; ; hops++) {
-      const res = await fetch(current, { ...init, redirect: 'manual' });
-      if (res.type === 'opaqueredirect') {
-        throw new Error(`a redirect of ${shownPath} that this platform does not let us follow`);
-      }
-      const location = res.headers.get('location');
-      if (!REDIRECT_STATUSES.has(res.status) || location === null) return res;
-      await res.arrayBuffer().catch(() => undefined); // drain the redirect's own body
-      if (hops === MAX_REDIRECTS) {
-        throw new Error(`more than ${MAX_REDIRECTS} redirects for ${shownPath}`);
-      }
-      const next = new URL(location, current);
-      if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-        throw new Error(`redirect of ${shownPath} to a ${next.protocol} address`);
-      }
-      current = next.href;
     }
   }
 }

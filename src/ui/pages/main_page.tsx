@@ -16,6 +16,7 @@ import { CentredLoader } from '../widgets/loader.tsx';
 import { Logo } from '../widgets/logo_image.tsx';
 import { createFrameKey, Scaffold, type FrameKey } from '../widgets/page_frame.tsx';
 import { VerticalListWidget } from '../widgets/vertical_list_widget.tsx';
+import './main_page.css';
 
 type MovieList = readonly MovieEntity[] | null;
 
@@ -163,7 +164,7 @@ function MainPageView() {
       </button>
     ) : (
       <button type="button" className="app-bar-button" aria-label="Поиск" onClick={_startSearch}>
-        <FiSearch size={25} color="#F7F2FF" aria-hidden="true" />
+        <FiSearch size={25} aria-hidden="true" />
       </button>
     );
 

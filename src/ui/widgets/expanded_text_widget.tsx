@@ -64,7 +64,7 @@ const toggleStyle: CSSProperties = {
   padding: 0,
   border: 'none',
   background: 'transparent',
-  color: 'inherit',
+  color: 'var(--white)',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
 };
@@ -112,7 +112,7 @@ export function ExpandText({ text, maxLength }: ExpandTextProps) {
   if (state.secondHalf === '') {
     return (
       <div data-testid="expand-text">
-        <p style={{ ...textStyle, color: '#ffffff' }}>{state.firstHalf}</p>
+        <p style={{ ...textStyle, color: 'var(--white)' }}>{state.firstHalf}</p>
       </div>
     );
   }
@@ -122,7 +122,7 @@ export function ExpandText({ text, maxLength }: ExpandTextProps) {
       data-testid="expand-text"
       style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
     >
-      <p style={{ ...textStyle, color: '#cfbaf1' }}>
+      <p style={{ ...textStyle, color: 'var(--lavender)' }}>
         {visibleText(state.firstHalf, state.secondHalf, state.collapsed)}
       </p>
       <button
@@ -135,10 +135,10 @@ export function ExpandText({ text, maxLength }: ExpandTextProps) {
       >
         {state.collapsed ? (
           <span style={arrowBoxStyle}>
-            <MdKeyboardArrowDown size={35} color="#ffffff" aria-hidden="true" />
+            <MdKeyboardArrowDown size={35} aria-hidden="true" />
           </span>
         ) : (
-          <MdKeyboardArrowUp size={35} color="#ffffff" aria-hidden="true" />
+          <MdKeyboardArrowUp size={35} aria-hidden="true" />
         )}
       </button>
     </div>

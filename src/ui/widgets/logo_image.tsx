@@ -17,7 +17,7 @@ export function Logo(props: { height: number }) {
         display: 'inline-block',
         width: height * LOGO_ASPECT,
         height,
-        backgroundColor: '#ffffff',
+        backgroundColor: 'var(--white)',
         maskImage: `url(${LOGO_URL})`,
         maskSize: 'contain',
         maskRepeat: 'no-repeat',

@@ -22,7 +22,7 @@ const buttonStyle: CSSProperties = {
   margin: 0,
   border: 'none',
   background: 'transparent',
-  color: '#ffffff',
+  color: 'var(--white)',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
 };
@@ -32,7 +32,7 @@ export function MovieDetailAppBar() {
   return (
     <div style={boxStyle} data-testid="movie-detail-app-bar">
       <button type="button" aria-label="Назад" style={buttonStyle} onClick={() => navigator.pop()}>
-        <MdArrowBackIos size={30} color="#ffffff" aria-hidden="true" />
+        <MdArrowBackIos size={30} aria-hidden="true" />
         <span aria-hidden="true" style={{ display: 'flex' }}>
           <Logo height={20} />
         </span>

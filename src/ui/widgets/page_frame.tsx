@@ -158,7 +158,7 @@ export function FloatingMenuButton(props: { frameKey: FrameKey }) {
       aria-label="Меню"
       onClick={() => props.frameKey.openDrawer()}
     >
-      <FiMenu size={26} color="#F7F2FF" aria-hidden="true" />
+      <FiMenu size={26} aria-hidden="true" />
     </button>
   );
 }

@@ -9,19 +9,21 @@
  */
 import { useEffect, useState } from 'react';
 import { settings } from '../../../config/settings.ts';
-import { createInterstitialAd, type InterstitialAd } from '../../../platform/ads.ts';
+import { createInterstitialAd, type InterstitialAd } from '../../../platform/ads/index.ts';
 import {
   ALL_ORIENTATIONS,
   ALL_OVERLAYS,
   setEnabledSystemUIOverlays,
   setPreferredOrientations,
-} from '../../../platform/system_ui.ts';
+} from '../../../platform/system_ui/index.ts';
 import {
-  EmbeddedPlayerController,
   EmbeddedPlayerView,
+  createPlayerController,
+  videoIdFromUrl,
+  type EmbeddedPlayerController,
   type EmbeddedPlayerOptions,
-} from '../../../platform/youtube_player.tsx';
-import { videoIdFromUrl } from './video_id.ts';
+} from '../../../platform/video_player/index.tsx';
+import './video_player.css';
 
 export interface VideoScreenProps {
   videoUrl: string;
@@ -57,7 +59,7 @@ export class _VideoScreenState {
     setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
     this.interstitialAd = createInterstitialAd(adUnitId);
     this.interstitialAd.load().catch(ignore);
-    this.playerController = new EmbeddedPlayerController(videoIdFromUrl(videoUrl), PLAYER_OPTIONS);
+    this.playerController = createPlayerController(videoIdFromUrl(videoUrl), PLAYER_OPTIONS);
   }
 
   /** Each build of the content asks for the ad, without waiting for its load. */
@@ -92,18 +94,7 @@ export function VideoScreen({ videoUrl }: VideoScreenProps) {
   });
 
   return (
-    <div
-      data-testid="video-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#000000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div className="video-screen" data-testid="video-screen">
       {state && (
         <EmbeddedPlayerView
           controller={state.playerController}

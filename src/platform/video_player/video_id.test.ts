@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isValidVideoId } from './embed_url.ts';
 import { videoIdFromUrl } from './video_id.ts';
 
 const ID = 'dQw4w9WgXcQ';
@@ -22,6 +23,8 @@ describe('videoIdFromUrl', () => {
     ['id with _ and -', 'https://youtu.be/a_b-c_d-e_f', 'a_b-c_d-e_f'],
   ])('%s', (_name, url, id) => {
     expect(videoIdFromUrl(url)).toBe(id);
+    // Every id read from a link is one the embed address accepts (one pattern for both).
+    if (url.includes('http')) expect(isValidVideoId(id)).toBe(true);
   });
 
   it.each([

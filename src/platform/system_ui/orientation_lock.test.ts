@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_ORIENTATIONS, orientationLockFor, type DeviceOrientation } from './system_ui.ts';
+import { orientationLockFor } from './orientation_lock.ts';
+import { ALL_ORIENTATIONS, type DeviceOrientation } from './types.ts';
 
 describe('orientationLockFor', () => {
   it.each<[DeviceOrientation[], string]>([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PLAYER_OPTIONS } from '../ui/pages/videoplayer/video_player.tsx';
-import { embedUrl, isValidVideoId } from './youtube_player.tsx';
+import { PLAYER_OPTIONS } from '../../ui/pages/videoplayer/video_player.tsx';
+import { embedUrl, isValidVideoId } from './embed_url.ts';
 
 describe('embedUrl', () => {
   it('puts the id in the path and the options in the query', () => {

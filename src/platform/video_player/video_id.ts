@@ -6,8 +6,9 @@
  * twelfth character) is ignored. The result is not checked further here: the player accepts
  * only a well-formed id and shows its error display otherwise.
  */
+import { VIDEO_ID_PATTERN } from './embed_url.ts';
 
-const ID = '([_\\-a-zA-Z0-9]{11})';
+const ID = `(${VIDEO_ID_PATTERN})`;
 
 // Tried in this order; the first match wins.
 const LINK_FORMS: readonly RegExp[] = [

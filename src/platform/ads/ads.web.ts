@@ -1,0 +1,37 @@
+/**
+ * Interstitials in a browser: no ad network, but a test interstitial of our own, clearly
+ * labelled, so the flow can be seen and tested.
+ */
+import { BaseInterstitial } from './interstitial.ts';
+import { mountTestInterstitial } from './test_interstitial.tsx';
+import type { AdsPort } from './types.ts';
+
+class WebTestInterstitial extends BaseInterstitial {
+  private unmount: (() => void) | null = null;
+  private shown = false;
+
+  protected fetch(): Promise<void> {
+    // There is nothing to fetch: the test ad is drawn locally. It still completes later, like
+    // a real load, so callers cannot come to rely on a synchronous one.
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  protected async present(): Promise<void> {
+    // Like a real interstitial, one load shows once: later show requests (a screen that is
+    // drawn again) do not bring it back.
+    if (this.shown) throw new Error('interstitial already shown');
+    this.shown = true;
+    this.unmount = mountTestInterstitial(this.adUnitId, () => {
+      this.unmount = null;
+    });
+  }
+
+  protected release(): void {
+    this.unmount?.();
+    this.unmount = null;
+  }
+}
+
+export const webAds: AdsPort = {
+  createInterstitialAd: (adUnitId) => new WebTestInterstitial(adUnitId),
+};

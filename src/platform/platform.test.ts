@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { recordingAds } from './ads/recording.ts';
+import type { AdsPort, InterstitialAd } from './ads/types.ts';
+import { portPicker } from './platform.ts';
+
+const g = globalThis as { window?: { __ostrelaPlatformLog?: string[] } };
+
+describe('portPicker', () => {
+  afterEach(() => {
+    delete g.window;
+  });
+
+  const choices = (made: string[]) => ({
+    web: () => (made.push('web'), 'web'),
+    native: () => (made.push('native'), 'native'),
+    recording: (inner: string) => `recorded ${inner}`,
+  });
+
+  it('outside a shell takes the web implementation, once, on first use', () => {
+    const made: string[] = [];
+    const port = portPicker(choices(made));
+    expect(made).toEqual([]);
+    expect(port()).toBe('web');
+    expect(port()).toBe('web');
+    expect(made).toEqual(['web']);
+  });
+
+  it('wraps it in the recording double only when a test asked for the call log', () => {
+    g.window = { __ostrelaPlatformLog: [] };
+    expect(portPicker(choices([]))()).toBe('recorded web');
+    g.window = {};
+    expect(portPicker(choices([]))()).toBe('web');
+  });
+});
+
+describe('the recording ads port', () => {
+  it('records each request before handing it on, and a dispose once', async () => {
+    const calls: string[] = [];
+    const inner: AdsPort = {
+      createInterstitialAd(adUnitId): InterstitialAd {
+        calls.push(`create ${adUnitId}`);
+        return {
+          adUnitId,
+          load: async () => void calls.push('load'),
+          show: async () => void calls.push('show'),
+          dispose: () => void calls.push('dispose'),
+        };
+      },
+    };
+    const log: string[] = [];
+    const ad = recordingAds(inner, (line) => log.push(line)).createInterstitialAd('unit/1');
+    await ad.load();
+    await ad.show();
+    ad.dispose();
+    ad.dispose();
+    expect(log).toEqual(['ads.create unit/1', 'ads.load', 'ads.show', 'ads.dispose']);
+    // The inner ad still hears every request: its own dispose decides what a second one does.
+    expect(calls).toEqual(['create unit/1', 'load', 'show', 'dispose', 'dispose']);
+    expect(ad.adUnitId).toBe('unit/1');
+  });
+});

@@ -1,0 +1,46 @@
+/**
+ * The browser's share sheet: `navigator.share`, called synchronously within the tap. A browser
+ * without one gets the text on the clipboard instead, with a toast that says so. The user
+ * closing the sheet (an AbortError) is no failure and shows nothing; any other failure of the
+ * sheet is ignored.
+ */
+import { showToast } from '../toast.tsx';
+import type { SharePort } from './types.ts';
+
+export const COPIED_TOAST = {
+  message: 'Текст скопирован в буфер обмена',
+  seconds: 3,
+  background: '#323232',
+} as const;
+
+function ignore(_error: unknown): void {
+  // Failures of the share sheet are not reported to the user.
+}
+
+export const webShare: SharePort = {
+  shareText(text) {
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (typeof nav?.share !== 'function') return copyInstead(nav, text);
+    let request: Promise<void>;
+    try {
+      request = nav.share({ text });
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    return request.catch((error: unknown) => {
+      if (!(error instanceof Error && error.name === 'AbortError')) ignore(error);
+    });
+  },
+};
+
+async function copyInstead(nav: Navigator | undefined, text: string): Promise<void> {
+  try {
+    if (!nav?.clipboard?.writeText) throw new Error('no clipboard');
+    await nav.clipboard.writeText(text);
+  } catch (error) {
+    // Nothing was copied, so nothing is claimed.
+    ignore(error);
+    return;
+  }
+  showToast(COPIED_TOAST);
+}

@@ -1,0 +1,113 @@
+/**
+ * The player view: the embed iframe, built from a checked 11-character id only, handed to the
+ * IFrame API for state and progress events, with the thin progress line the player options
+ * ask for. The iframe sends a referrer: YouTube refuses to play embeds that arrive without
+ * one (which is what a web view's default policy can produce).
+ */
+import { useEffect, useRef, useState } from 'react';
+import { embedUrl } from './embed_url.ts';
+import { PLAYING, loadIframeApi, type YtPlayer } from './iframe_api.ts';
+import type { EmbeddedPlayerViewProps } from './types.ts';
+import './player_view.css';
+
+export function EmbeddedPlayerView({
+  controller,
+  aspectRatio,
+  controlsTimeOut,
+  showVideoProgressIndicator,
+}: EmbeddedPlayerViewProps) {
+  const iframeRef = useRef<HTMLIFrameElement>(null);
+  const [progress, setProgress] = useState<number | null>(null);
+  const { videoId, options } = controller;
+  const [src] = useState(() =>
+    videoId === null ? null : embedUrl(videoId, options, window.location.origin),
+  );
+
+  useEffect(() => {
+    const iframe = iframeRef.current;
+    if (!iframe || videoId === null) return;
+    let player: YtPlayer | null = null;
+    let playing = false;
+    // The player's own controls fade a while after the last state change or touch; a tap
+    // into the iframe moves focus to it, which is the only touch the page can see.
+    let lastActivity = Date.now();
+    let cancelled = false;
+    const touched = () => {
+      lastActivity = Date.now();
+    };
+    window.addEventListener('blur', touched);
+    loadIframeApi()
+      .then((YT) => {
+        if (cancelled) return;
+        player = new YT.Player(iframe, {
+          events: {
+            onReady: () => {
+              if (options.forceHD) player?.setPlaybackQuality?.('hd1080');
+              if (options.autoPlay) player?.playVideo?.();
+            },
+            onStateChange: (e) => {
+              playing = e.data === PLAYING;
+              touched();
+            },
+          },
+        });
+      })
+      .catch(() => {
+        // Without the API the embed still plays; there is just no progress line.
+      });
+    const timer = showVideoProgressIndicator
+      ? window.setInterval(() => {
+          const duration = player?.getDuration?.() ?? 0;
+          const hidden = playing && Date.now() - lastActivity >= controlsTimeOut;
+          if (!hidden || !(duration > 0)) {
+            setProgress(null);
+            return;
+          }
+          const t = player?.getCurrentTime?.() ?? 0;
+          setProgress(Math.min(1, Math.max(0, t / duration)));
+        }, 250)
+      : undefined;
+    return () => {
+      cancelled = true;
+      window.removeEventListener('blur', touched);
+      if (timer !== undefined) window.clearInterval(timer);
+      try {
+        player?.destroy?.();
+      } catch {
+        // The iframe may already be gone with the page.
+      }
+    };
+  }, [videoId, options, controlsTimeOut, showVideoProgressIndicator]);
+
+  return (
+    <div
+      className="embedded-player"
+      data-testid="embedded-player"
+      style={{
+        width: `min(100%, calc(100dvh * ${aspectRatio}))`,
+        aspectRatio: String(aspectRatio),
+      }}
+    >
+      {src === null ? (
+        <div className="embedded-player-error" role="alert">
+          Видео недоступно
+        </div>
+      ) : (
+        <iframe
+          ref={iframeRef}
+          className="embedded-player-frame"
+          title="YouTube"
+          src={src}
+          allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+          allowFullScreen
+          referrerPolicy="strict-origin-when-cross-origin"
+        />
+      )}
+      {progress !== null && (
+        <div className="embedded-player-progress" data-testid="player-progress" aria-hidden="true">
+          <div className="embedded-player-progress-bar" style={{ width: `${progress * 100}%` }} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+/**
+ * The embedded YouTube player: a controller that holds a video id and the player options, and
+ * a view bound to it.
+ */
+import type { ComponentType } from 'react';
+
+export interface EmbeddedPlayerOptions {
+  autoPlay: boolean;
+  mute: boolean;
+  hideControls: boolean;
+  controlsVisibleAtStart: boolean;
+  isLive: boolean;
+  hideThumbnail: boolean;
+  disableDragSeek: boolean;
+  loop: boolean;
+  enableCaption: boolean;
+  captionLanguage: string;
+  forceHD: boolean;
+  /** Seconds. */
+  startAt: number;
+  /** Seconds; null plays to the end. */
+  endAt: number | null;
+}
+
+/** What the player is to play and how; the view reads it. */
+export interface EmbeddedPlayerController {
+  /** The id to play, or null when the given one is not a well-formed video id. */
+  readonly videoId: string | null;
+  readonly options: EmbeddedPlayerOptions;
+}
+
+export interface EmbeddedPlayerViewProps {
+  controller: EmbeddedPlayerController;
+  /** Width over height of the picture. */
+  aspectRatio: number;
+  /** How long the player's controls stay after the last touch, ms. */
+  controlsTimeOut: number;
+  /** A thin progress line along the bottom while the controls are hidden. */
+  showVideoProgressIndicator: boolean;
+}
+
+export interface VideoPlayerPort {
+  /** A controller for `videoId` as given (checked here: a malformed id plays nothing). */
+  createController(
+    videoId: string | null,
+    options: EmbeddedPlayerOptions,
+  ): EmbeddedPlayerController;
+  /** The player view bound to a controller this port made. */
+  readonly View: ComponentType<EmbeddedPlayerViewProps>;
+}

@@ -1,0 +1,12 @@
+/** The player in a browser: the YouTube embed with the IFrame API. */
+import { isValidVideoId } from './embed_url.ts';
+import { EmbeddedPlayerView } from './player_view.tsx';
+import type { VideoPlayerPort } from './types.ts';
+
+export const webVideoPlayer: VideoPlayerPort = {
+  createController: (videoId, options) => ({
+    videoId: isValidVideoId(videoId) ? videoId : null,
+    options,
+  }),
+  View: EmbeddedPlayerView,
+};

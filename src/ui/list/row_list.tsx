@@ -1,0 +1,180 @@
+/**
+ * The one list engine of the app: a scrolling column of fixed-height rows, each holding
+ * `lanes` items side by side, with only the rows near the viewport in the DOM (a catalogue of
+ * 10^5 films costs what a screenful costs).
+ *
+ * Every size is known from the screen, so nothing is measured and no layout is read but the
+ * offset, once per scroll event. The list draws again only when its window of rows changes
+ * (or a fling starts), and then at once (flushed in the same frame), so a row that comes in
+ * is never blank for a frame.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import type { ScrollController } from '../hooks/scroll_controller.ts';
+import {
+  SETTLE_MS,
+  calculateRange,
+  classifyScroll,
+  rowCount,
+  rowItems,
+  rowTop,
+  settle,
+  totalHeight,
+  type RowGeometry,
+  type RowRange,
+  type ScrollState,
+} from './row_window.ts';
+import './row_list.css';
+
+export interface RowListProps {
+  count: number;
+  lanes: number;
+  rowHeight: number;
+  /** Space between rows, and between the items of a row. */
+  gap: number;
+  /** Space left and right of every row. */
+  inset: number;
+  /** An item's width; absent, a row's single item takes the whole row. */
+  itemWidth?: number;
+  /** Space above the first row (under a floating app bar). */
+  paddingTop: number;
+  /** The height the list shows at once. */
+  viewport: number;
+  /** Follows the list's scrolling (the main page's app bar). */
+  controller?: ScrollController;
+  /** Named on the scroller as `data-layout`. */
+  layout: string;
+  testId?: string;
+  /** Identifies item `index` across drawings (its position, unless given). */
+  itemKey?: (index: number) => Key;
+  /** Draws item `index`; `fast` is true while the list is flinging. */
+  renderItem: (index: number, fast: boolean) => ReactNode;
+}
+
+const OVERSCAN = 2;
+
+export function RowList(props: RowListProps) {
+  const { lanes, itemKey, renderItem } = props;
+  const scrollRef = useScrollElement(props.controller);
+  const geometry: RowGeometry = {
+    count: props.count,
+    lanes,
+    rowHeight: props.rowHeight,
+    gap: props.gap,
+    paddingTop: props.paddingTop,
+    overscan: OVERSCAN,
+    viewport: props.viewport,
+  };
+  const { range, fast } = useRowRange(scrollRef, geometry);
+  const rowStyle =
+    props.inset === 0 && lanes === 1
+      ? undefined
+      : { padding: `0 ${props.inset}px`, gap: props.gap };
+  // A width of its own is kept exactly: the last row of a grid may be short.
+  const itemStyle =
+    props.itemWidth === undefined ? undefined : { width: props.itemWidth, flex: 'none' };
+
+  const rows: ReactNode[] = [];
+  for (let row = range.first; row < range.last; row++) {
+    const items: ReactNode[] = [];
+    const { first, last } = rowItems(geometry, row);
+    for (let index = first; index < last; index++) {
+      items.push(
+        <div key={itemKey ? itemKey(index) : index} className="row-list-item" style={itemStyle}>
+          {renderItem(index, fast)}
+        </div>,
+      );
+    }
+    rows.push(
+      <div
+        key={row}
+        className="row-list-row"
+        style={{
+          transform: `translateY(${rowTop(geometry, row)}px)`,
+          height: props.rowHeight,
+          ...rowStyle,
+        }}
+      >
+        {items}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={scrollRef}
+      className="movie-list"
+      data-layout={props.layout}
+      data-testid={props.testId}
+    >
+      <div className="movie-list-inner" style={{ height: totalHeight(geometry) }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+function useScrollElement(controller: ScrollController | undefined) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !controller) return;
+    return controller.attach(el);
+  }, [controller]);
+  return ref;
+}
+
+/** The rows near the viewport, and whether the list is flinging. */
+function useRowRange(
+  ref: React.RefObject<HTMLDivElement | null>,
+  g: RowGeometry,
+): { range: RowRange; fast: boolean } {
+  const [offset, setOffset] = useState(0);
+  const [fast, setFast] = useState(false);
+  const range = calculateRange(g, offset);
+  // What the scroll handler compares against: the geometry and range last committed.
+  const geometry = useRef(g);
+  const shown = useRef(range);
+  useLayoutEffect(() => {
+    geometry.current = g;
+    shown.current = range;
+  });
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let state: ScrollState = { top: el.scrollTop, time: performance.now(), fast: false };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      const wasFast = state.fast;
+      state = classifyScroll(state, el.scrollTop, performance.now(), geometry.current.viewport);
+      const next = calculateRange(geometry.current, state.top);
+      const moved = next.first !== shown.current.first || next.last !== shown.current.last;
+      if (moved || state.fast !== wasFast) {
+        const { top, fast: nowFast } = state;
+        flushSync(() => {
+          setFast(nowFast);
+          setOffset(top);
+        });
+      }
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        state = settle(state);
+        setFast(false);
+      }, SETTLE_MS);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [ref]);
+
+  // A new length or row size (new list, resize) may leave the offset elsewhere: read it again.
+  const rows = rowCount(g);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) setOffset(el.scrollTop);
+  }, [ref, rows, g.rowHeight, g.gap, g.paddingTop, g.viewport]);
+
+  return { range, fast };
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  calculateRange,
+  classifyScroll,
+  rowCount,
+  rowItems,
+  rowTop,
+  settle,
+  totalHeight,
+  type RowGeometry,
+  type ScrollState,
+} from './row_window.ts';
+
+const geometry = fc.record({
+  count: fc.integer({ min: 0, max: 20_000 }),
+  lanes: fc.integer({ min: 1, max: 4 }),
+  rowHeight: fc.integer({ min: 20, max: 400 }),
+  gap: fc.integer({ min: 0, max: 16 }),
+  paddingTop: fc.integer({ min: 0, max: 60 }),
+  overscan: fc.integer({ min: 1, max: 3 }),
+  viewport: fc.integer({ min: 100, max: 1200 }),
+});
+
+describe('calculateRange', () => {
+  it('always holds every row that shows, wherever the list is scrolled', () => {
+    fc.assert(
+      fc.property(geometry, fc.double({ min: 0, max: 1, noNaN: true }), (g, at) => {
+        const rows = rowCount(g);
+        const maxOffset = Math.max(0, totalHeight(g) - g.viewport);
+        const offset = at * maxOffset;
+        const { first, last } = calculateRange(g, offset);
+        expect(0 <= first && first <= last && last <= rows).toBe(true);
+        for (let i = 0; i < rows; i++) {
+          const top = rowTop(g, i);
+          const shows = top < offset + g.viewport && top + g.rowHeight > offset;
+          if (shows) expect(i >= first && i < last).toBe(true);
+        }
+        // A screenful and its spare rows, never the whole list.
+        expect(last - first).toBeLessThanOrEqual(
+          Math.ceil(g.viewport / (g.rowHeight + g.gap)) + 2 * g.overscan,
+        );
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('moves by at most one row at each end when the offset moves by at most one row', () => {
+    // The "one drawing per row scrolled past" rule: a row never comes without one going.
+    fc.assert(
+      fc.property(
+        geometry,
+        fc.nat(200_000),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (g, a, f) => {
+          const stride = g.rowHeight + g.gap;
+          const before = calculateRange(g, a);
+          const after = calculateRange(g, a + f * stride);
+          expect(after.first - before.first).toBeGreaterThanOrEqual(0);
+          expect(after.first - before.first).toBeLessThanOrEqual(1);
+          expect(after.last - before.last).toBeLessThanOrEqual(1);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each<[string, RowGeometry, number, { first: number; last: number }]>([
+    [
+      'an empty list',
+      { count: 0, lanes: 3, rowHeight: 200, gap: 8, paddingTop: 0, overscan: 2, viewport: 800 },
+      0,
+      { first: 0, last: 0 },
+    ],
+    [
+      'the top of a column',
+      { count: 100, lanes: 1, rowHeight: 200, gap: 0, paddingTop: 56, overscan: 2, viewport: 800 },
+      0,
+      { first: 0, last: 5 },
+    ],
+    [
+      'a grid of 10 in rows of 3',
+      { count: 10, lanes: 3, rowHeight: 100, gap: 8, paddingTop: 0, overscan: 2, viewport: 400 },
+      0,
+      { first: 0, last: 4 },
+    ],
+    [
+      'scrolled past the end',
+      { count: 10, lanes: 1, rowHeight: 100, gap: 0, paddingTop: 0, overscan: 2, viewport: 400 },
+      5_000,
+      { first: 10, last: 10 },
+    ],
+  ])('%s', (_name, g, offset, range) => {
+    expect(calculateRange(g, offset)).toEqual(range);
+  });
+});
+
+describe('rows of lanes', () => {
+  it('every item is in exactly one row, in order, and only the last row is short', () => {
+    fc.assert(
+      fc.property(fc.nat(1000), fc.integer({ min: 1, max: 5 }), (count, lanes) => {
+        const seen: number[] = [];
+        const rows = rowCount({ count, lanes });
+        for (let r = 0; r < rows; r++) {
+          const { first, last } = rowItems({ count, lanes }, r);
+          if (r < rows - 1) expect(last - first).toBe(lanes);
+          expect(last - first).toBeGreaterThan(0);
+          for (let i = first; i < last; i++) seen.push(i);
+        }
+        expect(seen).toEqual([...Array(count).keys()]);
+      }),
+    );
+  });
+
+  it('the grid is as tall as its rows and the gaps between them', () => {
+    const g = {
+      count: 7,
+      lanes: 3,
+      rowHeight: 100,
+      gap: 8,
+      paddingTop: 56,
+      overscan: 2,
+      viewport: 400,
+    };
+    expect(totalHeight(g)).toBe(56 + 3 * 100 + 2 * 8);
+    expect(rowTop(g, 2)).toBe(56 + 2 * 108);
+  });
+});
+
+describe('the fling rule', () => {
+  const at = (top: number, time: number, fast = false): ScrollState => ({ top, time, fast });
+
+  it.each<[string, ScrollState, number, number, boolean]>([
+    ['slower than a screen a second', at(0, 0), 70, 100, false],
+    ['faster than a screen a second', at(0, 0), 90, 100, true],
+    ['upwards counts the same', at(900, 0), 810, 100, true],
+    ['two events in one millisecond', at(0, 50), 2, 50, true],
+    ['a slow event does not end a fling', at(0, 0, true), 1, 1000, true],
+  ])('%s (viewport 800)', (_name, state, top, time, fast) => {
+    expect(classifyScroll(state, top, time, 800)).toEqual({ top, time, fast });
+  });
+
+  it('ends when the list settles, and settling a slow list changes nothing', () => {
+    expect(settle(at(5, 9, true))).toEqual(at(5, 9, false));
+    const slow = at(5, 9);
+    expect(settle(slow)).toBe(slow);
+  });
+});

@@ -1,0 +1,103 @@
+/**
+ * The row window of a list of fixed-height rows, and the fling rule: pure functions of the
+ * list's geometry and its scroll offset, so the list view and the favourites page share them
+ * and tests can drive them without a browser.
+ *
+ * A list of `count` items is laid out `lanes` per row (1 for a column of cards, 3 for the
+ * landscape grid). Every row has the same height, known from the screen, so a row's place is
+ * arithmetic and nothing is ever measured.
+ */
+
+export interface RowGeometry {
+  /** Items in the list. */
+  count: number;
+  /** Items side by side in one row; at least 1. */
+  lanes: number;
+  rowHeight: number;
+  /** Space between two rows. */
+  gap: number;
+  /** Space above the first row. */
+  paddingTop: number;
+  /** Rows drawn above the visible ones; below, between one less and as many. */
+  overscan: number;
+  /** The height the list shows at once (the screen's: the list fills it). */
+  viewport: number;
+}
+
+/** The rows in the DOM: [first, last) of the list's rows. */
+export interface RowRange {
+  first: number;
+  last: number;
+}
+
+export function rowCount(g: Pick<RowGeometry, 'count' | 'lanes'>): number {
+  return Math.ceil(g.count / g.lanes);
+}
+
+/** The items of row `row`: [start, end) of the list. The last row may be short. */
+export function rowItems(g: Pick<RowGeometry, 'count' | 'lanes'>, row: number): RowRange {
+  const first = row * g.lanes;
+  return { first, last: Math.min(g.count, first + g.lanes) };
+}
+
+/**
+ * The rows to draw at scroll offset `offset`.
+ *
+ * The window has a fixed length and follows the row under the viewport's top edge, so a row
+ * comes in at the bottom in the same drawing as one leaves at the top: one drawing per row
+ * scrolled past, not two. The length still covers the bottom edge with a row to spare.
+ */
+export function calculateRange(g: RowGeometry, offset: number): RowRange {
+  const rows = rowCount(g);
+  const stride = g.rowHeight + g.gap;
+  const top = Math.floor((offset - g.paddingTop) / stride);
+  const length = Math.ceil(g.viewport / stride) + 2 * g.overscan;
+  const first = Math.min(rows, Math.max(0, top - g.overscan));
+  const last = Math.min(rows, Math.max(0, top - g.overscan + length));
+  return { first, last: Math.max(first, last) };
+}
+
+export function totalHeight(g: RowGeometry): number {
+  const rows = rowCount(g);
+  return g.paddingTop + rows * g.rowHeight + Math.max(0, rows - 1) * g.gap;
+}
+
+export function rowTop(g: RowGeometry, row: number): number {
+  return g.paddingTop + row * (g.rowHeight + g.gap);
+}
+
+/** How long without a scroll event ends a fling. */
+export const SETTLE_MS = 120;
+
+/** The last scroll event seen, and whether the list is flinging. */
+export interface ScrollState {
+  top: number;
+  /** Milliseconds, any monotonic clock. */
+  time: number;
+  fast: boolean;
+}
+
+/**
+ * The fling rule, one scroll event at a time: faster than one viewport height per second
+ * makes the list fast, and it stays fast until `settle` (no scroll event for SETTLE_MS). While
+ * fast, cards that come in hold back their posters: a fling passes hundreds of cards whose
+ * images would be fetched and decoded only to leave the screen.
+ *
+ * Once fast, a slower event does not end it: the last events of a fling are slow, and a
+ * poster fetch started by them would be for a card already leaving.
+ */
+export function classifyScroll(
+  state: ScrollState,
+  top: number,
+  time: number,
+  viewport: number,
+): ScrollState {
+  // A clock step of 0 (two events in one millisecond) is read as 1 ms, never as infinite.
+  const speed = (Math.abs(top - state.top) / Math.max(1, time - state.time)) * 1000;
+  return { top, time, fast: state.fast || speed > viewport };
+}
+
+/** The state once the list has had no scroll event for SETTLE_MS. */
+export function settle(state: ScrollState): ScrollState {
+  return state.fast ? { ...state, fast: false } : state;
+}

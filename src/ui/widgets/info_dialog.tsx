@@ -1,0 +1,39 @@
+/**
+ * The list view's info pop-up: a film's description and cast in one modal panel, dismissed by
+ * a tap outside it, Escape, or Back (the list view ties it to a history entry).
+ */
+import { useEffect, useRef } from 'react';
+import type { MovieEntity } from '../../models/api/movie.ts';
+import './info_dialog.css';
+
+/** The text of the info pop-up: the description followed directly by the cast. */
+export function infoText(movie: MovieEntity): string {
+  return (movie.Description ?? '') + (movie.Casts ?? '');
+}
+
+export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void }) {
+  const panel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => panel.current?.focus(), []);
+  return (
+    <div
+      className="info-dialog-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) props.onDismiss();
+      }}
+    >
+      <div
+        ref={panel}
+        className="info-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.movie.Title ?? 'Описание'}
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') props.onDismiss();
+        }}
+      >
+        <p className="info-dialog-text">{infoText(props.movie)}</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+/**
+ * A film's card, as the list view and the favourites page draw it: the poster box (poster,
+ * controls at its top-right corner, the genre label at its bottom-right), a gap and the title
+ * line. A tap anywhere on the card but on a control opens the film.
+ */
+import { memo, useState, type ReactNode } from 'react';
+import type { MovieEntity } from '../../models/api/movie.ts';
+import { safeImageUrl } from '../image_url.ts';
+import './movie_card.css';
+
+/** A card in a column: space on every side, and the poster's share of the screen height. */
+export const CARD_MARGIN = 16;
+const POSTER_SHARE = 0.2;
+/** The gap between poster and title, and the title row's height. */
+const TITLE_GAP = 10;
+const TITLE_ROW = 30;
+/** A card in the landscape grid: the poster box's width over its height. */
+export const POSTER_ASPECT_LANDSCAPE = 16 / 9;
+
+/** The poster box's height of a card in a column. */
+export function columnPosterHeight(screenHeight: number): number {
+  return POSTER_SHARE * screenHeight;
+}
+
+/** The height of a card in a column, margins included: one row of the list. */
+export function columnCardHeight(screenHeight: number): number {
+  return CARD_MARGIN * 2 + columnPosterHeight(screenHeight) + TITLE_GAP + TITLE_ROW;
+}
+
+// Lets the browser report when card titles are first painted (Element Timing).
+const TITLE_TIMING = { elementtiming: 'movie-card-title' } as Record<string, string>;
+
+export interface MovieCardProps {
+  movie: MovieEntity;
+  onOpen: (movie: MovieEntity) => void;
+  /** The controls in the poster's top-right corner. */
+  controls: (movie: MovieEntity) => ReactNode;
+  margin: number;
+  /** A card in a column: a fixed height; in the grid (null): 16:9 of the cell's width. */
+  posterHeight: number | null;
+  /** Hold back a poster not yet shown (the list is flinging); one once shown stays. */
+  deferImage: boolean;
+  /** The favourites page's card, whose genre label glows. */
+  kind?: 'favourite';
+}
+
+// Memoised with stable handlers, so the cards already on screen are not drawn again as the
+// list scrolls and a row comes in.
+export const MovieCard = memo(function MovieCard(props: MovieCardProps) {
+  const { movie } = props;
+  const [imageAllowed, setImageAllowed] = useState(!props.deferImage);
+  if (!imageAllowed && !props.deferImage) setImageAllowed(true);
+  // Kept by address: a card reused for another film must not hide that film's poster.
+  const [broken, setBroken] = useState<string | null>(null);
+  const url = safeImageUrl(movie.Image);
+  const image = imageAllowed && url !== broken ? url : null;
+  const title = movie.Title ?? '';
+  return (
+    <div className="movie-card" data-kind={props.kind} style={{ padding: props.margin }}>
+      <button
+        type="button"
+        className="movie-card-open"
+        aria-label={title || 'Фильм без названия'}
+        onClick={() => props.onOpen(movie)}
+      />
+      <div
+        className="movie-card-poster"
+        style={
+          props.posterHeight === null
+            ? { aspectRatio: POSTER_ASPECT_LANDSCAPE }
+            : { height: props.posterHeight }
+        }
+      >
+        {image !== null && (
+          <img
+            className="movie-card-image"
+            src={image}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            onError={() => setBroken(image)}
+          />
+        )}
+        {props.controls(movie)}
+        {movie.Genre ? <div className="movie-card-genre">{movie.Genre}</div> : null}
+      </div>
+      <div className="movie-card-title" {...TITLE_TIMING}>
+        {title}
+      </div>
+    </div>
+  );
+});
