@@ -12,8 +12,6 @@ import './index.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
-import type { MovieEntity } from './models/api/movie.ts';
-import { boxStore } from './store/box_store.ts';
 import { BoxDecodeError, BoxLockedError } from './store/errors.ts';
 import {
   createAppFileSystem,
@@ -22,9 +20,7 @@ import {
 } from './platform/app_storage.ts';
 import { installBackButton } from './platform/back_button.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
-
-/** The favourites box: opened once here, never closed. */
-const FAVOURITES_BOX = 'data';
+import { boxStore, openFavouritesBox } from './ui/favourites_box.ts';
 
 async function main(): Promise<void> {
   // 1. The platform binding: the document and the native bridge are ready when a module runs.
@@ -36,8 +32,8 @@ async function main(): Promise<void> {
   boxStore.init(directory, createAppFileSystem());
   // 4. Film records under type id 0.
   boxStore.registerAdapter(new MovieEntityAdapter());
-  // 5. The favourites box.
-  await boxStore.openBox<MovieEntity>(FAVOURITES_BOX);
+  // 5. The favourites box "data": opened once here, never closed.
+  await openFavouritesBox();
   // Keeps the saved films from being evicted when the device runs short of space.
   void requestPersistentStorage();
   installBackButton();

@@ -8,7 +8,6 @@
  * - every index entry whose offset is not -1 points at its frame inside [0, #eof).
  * - appends and compactions run one at a time, in call order, through `#queue`.
  */
-import { debugLog } from '../platform/debug_log.ts';
 import { joinPath, type FileSystemPort } from './file_system.ts';
 import { ValueReader, ValueWriter, AdapterRegistry, type RecordAdapter } from './values.ts';
 import {
@@ -366,9 +365,14 @@ export class Box<T> {
 }
 
 export interface BoxStoreOptions {
-  /** Where the one-line diagnostics go (default: the debug log). */
+  /**
+   * Where the one-line diagnostics go. The app passes its debug log; the default is the
+   * console, so a store made without one still says when it repairs or restores a file.
+   */
   log?: LogFunction;
 }
+
+const consoleLog: LogFunction = (line) => console.log(line);
 
 export class BoxStore {
   #directory: string | null = null;
@@ -379,7 +383,7 @@ export class BoxStore {
   readonly #log: LogFunction;
 
   constructor(options: BoxStoreOptions = {}) {
-    this.#log = options.log ?? debugLog;
+    this.#log = options.log ?? consoleLog;
   }
 
   /** Remembers the directory and the file system; no file is touched. */
@@ -456,6 +460,3 @@ export class BoxStore {
     }
   }
 }
-
-/** The app's one store. */
-export const boxStore = new BoxStore();

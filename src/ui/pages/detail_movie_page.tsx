@@ -9,7 +9,8 @@ import { AiOutlineShareAlt } from 'react-icons/ai';
 import { FiCheck, FiPlay } from 'react-icons/fi';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import { shareText } from '../../platform/share/index.ts';
-import { boxStore, type Box } from '../../store/box_store.ts';
+import type { Box } from '../../store/box_store.ts';
+import { favouritesBox } from '../favourites_box.ts';
 import { saveMovieToBox } from '../favourites.ts';
 import { useScreenSize } from '../hooks/screen.ts';
 import { useNavigator } from '../navigator.tsx';
@@ -36,7 +37,7 @@ export class _DetailsMoviePageState {
 
   constructor(readonly movie: MovieEntity) {
     // The box was opened at start-up and stays open; the page neither opens nor closes it.
-    this.box = boxStore.box<MovieEntity>('data');
+    this.box = favouritesBox();
   }
 
   /** Puts the film under its id, then the toast; a failed write rejects with no toast. */

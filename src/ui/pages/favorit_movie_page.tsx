@@ -10,7 +10,8 @@ import { useMemo, useReducer, useState } from 'react';
 import { FaRegTrashAlt } from 'react-icons/fa';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import { debugLog } from '../../platform/debug_log.ts';
-import { boxStore, type Box } from '../../store/box_store.ts';
+import type { Box } from '../../store/box_store.ts';
+import { favouritesBox } from '../favourites_box.ts';
 import { useScreenSize } from '../hooks/screen.ts';
 import { RowList } from '../list/row_list.tsx';
 import { useNavigator } from '../navigator.tsx';
@@ -32,7 +33,7 @@ interface RowActions {
 export class _MySaveState {
   readonly frameKey: FrameKey = createFrameKey();
   // Opened at start-up and never closed; the page only reads it and deletes from it.
-  readonly box: Box<MovieEntity> = boxStore.box<MovieEntity>('data');
+  readonly box: Box<MovieEntity> = favouritesBox();
 
   /** The scrolling list, one row per record, in list order. */
   listView(movies: readonly MovieEntity[], actions: RowActions) {

@@ -9,7 +9,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { MdAddCircle } from 'react-icons/md';
 import infoWithCircle from '@iconify-icons/entypo/info-with-circle';
 import type { MovieEntity } from '../../models/api/movie.ts';
-import { boxStore } from '../../store/box_store.ts';
+import { favouritesBox } from '../favourites_box.ts';
 import { DetailsMoviePage } from '../pages/detail_movie_page.tsx';
 import { saveMovieToBox, type FavouritesBox } from '../favourites.ts';
 import { useLocalHistoryEntry, useNavigator } from '../navigator.tsx';
@@ -35,7 +35,7 @@ export interface VerticalListWidgetProps {
 export function VerticalListWidget(props: VerticalListWidgetProps) {
   const { movies } = props;
   // Looked up on every drawing: the box is opened once at start-up and never closed.
-  const box = boxStore.box<MovieEntity>('data');
+  const box = favouritesBox();
   const orientation = useOrientation();
   const screen = useScreenSize();
   const navigator = useNavigator();
