@@ -4,7 +4,7 @@
  * with two debug log entries (the error's text, then its stack).
  */
 import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
-import { MASK, debugLog } from '../../platform/debug_log.ts';
+import { MASK, debugLog, maskSecrets } from '../../platform/debug_log.ts';
 import { MovieListResponse, type MovieEntity } from '../../models/api/movie.ts';
 
 /**
@@ -113,7 +113,7 @@ export class MovieApiProvider {
           }`,
         );
       }
-      return MovieListResponse.fromJsonText(text).movies;
+      return MovieListResponse.fromJsonText(text, { mask: maskSecrets }).movies;
     } catch (e) {
       debugLog(String(e));
       debugLog((e instanceof Error ? e.stack : undefined) ?? '(no stack trace)');

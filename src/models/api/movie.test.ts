@@ -147,6 +147,21 @@ describe('decodeMovieList (answer text)', () => {
     );
   });
 
+  // The caller's mask sees each quoted piece whole: cut first, a secret across the cut would
+  // leave a piece that no later masking recognises.
+  it.each([
+    ['a wrong type', (v: string) => `[{"id":1,"title":${JSON.stringify([v])}}]`],
+    ['a non-object element', (v: string) => `[${JSON.stringify([v])}]`],
+    ['a non-array answer', (v: string) => JSON.stringify({ x: v })],
+  ])('masks the quoted piece of %s before cutting it', (_name, answer) => {
+    const secret = 's'.repeat(40);
+    const text = answer('x'.repeat(180) + secret);
+    const error = () => decodeMovieList(text, { mask: (t) => t.split(secret).join('<m>') });
+    expect(error).toThrow(/<m>/);
+    expect(() => decodeMovieList(text)).toThrow(/s{10}/);
+    expect(() => decodeMovieList(text)).not.toThrow(/<m>/);
+  });
+
   it.each([
     ['malformed JSON', '[{"id":1,}]', SyntaxError],
     ['an empty text', '', SyntaxError],

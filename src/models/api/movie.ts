@@ -1,8 +1,11 @@
 /**
- * The film record, the catalogue's list answer (decoding and the wire format's type rules), and
- * the record's box adapter.
+ * The film record and the catalogue's list answer (decoding and the wire format's type rules).
+ * The record's box adapter is in movie_adapter.ts.
+ *
+ * Error texts quote pieces of the answer. The caller says how to mask what must not reach a
+ * log (the catalogue token, which a misbehaving service may echo): this module knows no
+ * settings.
  */
-import { maskSecrets } from '../../platform/debug_log.ts';
 
 /** One film. Every field may be absent (null); a record is never changed after it is built. */
 export class MovieEntity {
@@ -33,8 +36,8 @@ export class MovieEntity {
    * field absent; any other wrong type throws `MovieTypeError`. A decoded number cannot show
    * how it was written, so here "id": 12.0 passes as 12; `decodeMovieList` sees the text.
    */
-  static fromJson(json: unknown): MovieEntity {
-    return build(json, undefined, -1);
+  static fromJson(json: unknown, options: DecodeOptions = {}): MovieEntity {
+    return build(json, undefined, -1, options.mask ?? NO_MASK);
   }
 }
 
@@ -63,6 +66,15 @@ export const MOVIE_FIELDS = [
   'Type',
 ] as const satisfies readonly (keyof MovieFields)[];
 
+type Mask = (text: string) => string;
+const NO_MASK: Mask = (text) => text;
+
+/** How the decoder is to treat the pieces of the answer that its error texts quote. */
+export interface DecodeOptions {
+  /** Applied to each quoted piece before it is cut to length (default: leaves it as it is). */
+  readonly mask?: Mask;
+}
+
 /** A wrong JSON type in a catalogue answer. `value` is the offending value as decoded. */
 export class MovieTypeError extends TypeError {
   override name = 'MovieTypeError';
@@ -77,7 +89,7 @@ export class MovieTypeError extends TypeError {
 // An integer literal exactly: no fraction, no exponent, no leading zeros or plus sign.
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 
-function shown(value: unknown): string {
+function shown(value: unknown, mask: Mask): string {
   let s: string;
   try {
     s = JSON.stringify(value) ?? String(value);
@@ -85,7 +97,7 @@ function shown(value: unknown): string {
     s = String(value);
   }
   // Masked before it is cut: a cut through the token would leave a piece no log can mask.
-  s = maskSecrets(s);
+  s = mask(s);
   return s.length > 200 ? `${s.slice(0, 200)}…` : s;
 }
 
@@ -93,59 +105,67 @@ function where(index: number): string {
   return index < 0 ? '' : ` (element ${index})`;
 }
 
-function checkId(value: unknown, text: string | undefined, index: number): number | null {
+function checkId(
+  value: unknown,
+  text: string | undefined,
+  index: number,
+  mask: Mask,
+): number | null {
   if (value === undefined || value === null) return null;
   if (
     typeof value !== 'number' ||
     !Number.isInteger(value) ||
     (text !== undefined && !INTEGER_TEXT.test(text))
   ) {
-    const got = typeof value === 'number' && text !== undefined ? text : shown(value);
+    const got = typeof value === 'number' && text !== undefined ? text : shown(value, mask);
     throw new MovieTypeError(`"id" must be an integer, got ${got}${where(index)}`, text ?? value);
   }
   // Beyond 2^53 - 1 two different ids could decode to one number and overwrite each other
   // in the favourites box, so such an id is refused rather than rounded.
   if (!Number.isSafeInteger(value)) {
     throw new MovieTypeError(
-      `"id" is outside the exactly representable range ±(2^53-1), got ${text ?? shown(value)}${where(index)}`,
+      `"id" is outside the exactly representable range ±(2^53-1), got ${text ?? shown(value, mask)}${where(index)}`,
       text ?? value,
     );
   }
   return value === 0 ? 0 : value; // -0 becomes 0
 }
 
-function wrongText(key: string, v: unknown, index: number): never {
-  throw new MovieTypeError(`"${key}" must be a string, got ${shown(v)}${where(index)}`, v);
+function wrongText(key: string, v: unknown, index: number, mask: Mask): never {
+  throw new MovieTypeError(`"${key}" must be a string, got ${shown(v, mask)}${where(index)}`, v);
 }
 
 // `idText` is the source text of the object's (last) "id" member when the caller has it;
 // without it an integer-valued number is all that can be checked. Named reads (not a loop
 // over key names) keep the property accesses monomorphic: this runs once per film.
-function build(obj: unknown, idText: string | undefined, index: number): MovieEntity {
+function build(obj: unknown, idText: string | undefined, index: number, mask: Mask): MovieEntity {
   if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) {
-    throw new MovieTypeError(`a film must be a JSON object, got ${shown(obj)}${where(index)}`, obj);
+    throw new MovieTypeError(
+      `a film must be a JSON object, got ${shown(obj, mask)}${where(index)}`,
+      obj,
+    );
   }
   const o = obj as Record<string, unknown>;
   // The checks run in field order, so the error names the first wrong key in that order.
-  const id = checkId(o.id, idText, index);
+  const id = checkId(o.id, idText, index, mask);
   const title = o.title;
-  if (typeof title !== 'string' && title != null) wrongText('title', title, index);
+  if (typeof title !== 'string' && title != null) wrongText('title', title, index, mask);
   const image = o.image;
-  if (typeof image !== 'string' && image != null) wrongText('image', image, index);
+  if (typeof image !== 'string' && image != null) wrongText('image', image, index, mask);
   const genre = o.genre;
-  if (typeof genre !== 'string' && genre != null) wrongText('genre', genre, index);
+  if (typeof genre !== 'string' && genre != null) wrongText('genre', genre, index, mask);
   const video = o.video;
-  if (typeof video !== 'string' && video != null) wrongText('video', video, index);
+  if (typeof video !== 'string' && video != null) wrongText('video', video, index, mask);
   const description = o.description;
   if (typeof description !== 'string' && description != null) {
-    wrongText('description', description, index);
+    wrongText('description', description, index, mask);
   }
   const year = o.year;
-  if (typeof year !== 'string' && year != null) wrongText('year', year, index);
+  if (typeof year !== 'string' && year != null) wrongText('year', year, index, mask);
   const casts = o.casts;
-  if (typeof casts !== 'string' && casts != null) wrongText('casts', casts, index);
+  if (typeof casts !== 'string' && casts != null) wrongText('casts', casts, index, mask);
   const type = o.type;
-  if (typeof type !== 'string' && type != null) wrongText('type', type, index);
+  if (typeof type !== 'string' && type != null) wrongText('type', type, index, mask);
   return new MovieEntity({
     Id: id,
     Title: title as string | null | undefined,
@@ -164,12 +184,13 @@ export class MovieListResponse {
   constructor(readonly movies: MovieEntity[]) {}
 
   /** Maps every element through `MovieEntity.fromJson`; any bad element fails the whole call. */
-  static fromJsonArray(array: unknown): MovieListResponse {
+  static fromJsonArray(array: unknown, options: DecodeOptions = {}): MovieListResponse {
+    const mask = options.mask ?? NO_MASK;
     if (!Array.isArray(array)) {
-      throw new MovieTypeError(`the answer must be a JSON array, got ${shown(array)}`, array);
+      throw new MovieTypeError(`the answer must be a JSON array, got ${shown(array, mask)}`, array);
     }
     const movies: MovieEntity[] = new Array(array.length);
-    for (let i = 0; i < array.length; i++) movies[i] = build(array[i], undefined, i);
+    for (let i = 0; i < array.length; i++) movies[i] = build(array[i], undefined, i, mask);
     return new MovieListResponse(movies);
   }
 
@@ -178,7 +199,8 @@ export class MovieListResponse {
    * rules of every element, with "id" checked against the way it is written (12 passes,
    * 12.0 and 1e1 do not). Throws `SyntaxError` or `MovieTypeError`.
    */
-  static fromJsonText(json: string): MovieListResponse {
+  static fromJsonText(json: string, options: DecodeOptions = {}): MovieListResponse {
+    const mask = options.mask ?? NO_MASK;
     let array: unknown;
     try {
       array = JSON.parse(json);
@@ -193,18 +215,18 @@ export class MovieListResponse {
       );
     }
     if (!Array.isArray(array)) {
-      throw new MovieTypeError(`the answer must be a JSON array, got ${shown(array)}`, array);
+      throw new MovieTypeError(`the answer must be a JSON array, got ${shown(array, mask)}`, array);
     }
     const ids = idsNeedTheirText(json) ? idTexts(json, array.length) : undefined;
     const movies: MovieEntity[] = new Array(array.length);
-    for (let i = 0; i < array.length; i++) movies[i] = build(array[i], ids?.[i], i);
+    for (let i = 0; i < array.length; i++) movies[i] = build(array[i], ids?.[i], i, mask);
     return new MovieListResponse(movies);
   }
 }
 
 /** The records of a catalogue answer text (see `MovieListResponse.fromJsonText`). */
-export function decodeMovieList(json: string): MovieEntity[] {
-  return MovieListResponse.fromJsonText(json).movies;
+export function decodeMovieList(json: string, options: DecodeOptions = {}): MovieEntity[] {
+  return MovieListResponse.fromJsonText(json, options).movies;
 }
 
 // Any member named "id", at any depth, whose value is a number with a fraction or exponent
