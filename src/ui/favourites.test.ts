@@ -1,16 +1,16 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MovieEntity } from '../models/api/movie.ts';
 import { MovieEntityAdapter } from '../models/api/movie_adapter.ts';
 import { BoxStore, boxPaths, type Box } from '../store/box_store.ts';
 import { FaultyFileSystem } from '../platform/fs/faulty.ts';
 import { NodeFileSystem } from '../platform/fs/node.ts';
 import type { ToastRequest } from '../platform/toast.tsx';
+import { tempDirs } from '../../test/support/temp_dir.ts';
 import { SAVED_TOAST, saveMovieToBox } from './favourites.ts';
 
 describe('saveMovieToBox', () => {
+  const tempDir = tempDirs('fav');
   let dir: string;
   let faulty: FaultyFileSystem;
   let box: Box<MovieEntity>;
@@ -19,7 +19,7 @@ describe('saveMovieToBox', () => {
     toasts.push({ request, fileBytes: readFileSync(boxPaths(dir, 'data').box).length });
 
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ostrela-fav-'));
+    dir = tempDir();
     faulty = new FaultyFileSystem(new NodeFileSystem());
     const store = new BoxStore({ log: () => {} });
     store.init(dir, faulty);
@@ -27,7 +27,6 @@ describe('saveMovieToBox', () => {
     box = await store.openBox<MovieEntity>('data');
     toasts = [];
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('writes the record under its id, then asks for the toast', async () => {
     const before = readFileSync(boxPaths(dir, 'data').box).length;

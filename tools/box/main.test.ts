@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MovieEntity } from '../../src/models/api/movie.ts';
@@ -9,22 +8,17 @@ import { NodeFileSystem } from '../../src/platform/fs/node.ts';
 import { BoxLockedError } from '../../src/store/errors.ts';
 import { crc32 } from '../../src/store/crc32.ts';
 import { concat, frames, movieStore } from '../../test/fixtures/box/support.ts';
+import { tempDirs } from '../../test/support/temp_dir.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const tsx = join(root, 'node_modules/.bin/tsx');
-const temps: string[] = [];
-afterEach(() => {
-  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-function tempDir(files: Record<string, Uint8Array> = {}): string {
-  const d = mkdtempSync(join(tmpdir(), 'ostrela-tool-'));
-  temps.push(d);
-  for (const [n, b] of Object.entries(files)) writeFileSync(join(d, n), b);
-  return d;
+const tempDir = tempDirs('tool');
+function boxIn(env: NodeJS.ProcessEnv, ...args: string[]) {
+  const r = spawnSync(tsx, [join(root, 'tools/box/main.ts'), ...args], { encoding: 'utf8', env });
+  return { code: r.status, out: r.stdout, err: r.stderr };
 }
 function box(...args: string[]) {
-  const r = spawnSync(tsx, [join(root, 'tools/box/main.ts'), ...args], { encoding: 'utf8' });
-  return { code: r.status, out: r.stdout, err: r.stderr };
+  return boxIn(process.env, ...args);
 }
 function snapshot(dir: string): Record<string, string> {
   if (!existsSync(dir)) return {};
@@ -126,6 +120,18 @@ describe('the box tool', () => {
       expect(r.err).toMatch(message);
       expect(snapshot(dir)).toEqual(before);
     }
+  });
+
+  // The tool never talks to the catalogue, so the catalogue settings are none of its business.
+  it.each([
+    ['a malformed catalogue token', { VITE_CATALOGUE_TOKEN: 'not a token' }],
+    ['a malformed catalogue host', { VITE_CATALOGUE_HOST: 'http://x/y' }],
+  ])('lists whatever the settings: %s', (_n, settings) => {
+    const dir = tempDir({ 'data.ostb': frames({ key: 5, value: m5 }) });
+    const r = boxIn({ ...process.env, ...settings }, 'list', dir);
+    expect(r.err).toBe('');
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.out)).toEqual([{ key: 5, value: nine(m5) }]);
   });
 
   it('refuses usage errors', () => {

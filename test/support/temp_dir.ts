@@ -1,0 +1,25 @@
+/**
+ * Temporary directories for tests on real files: made under the system's temp directory,
+ * removed after every test of the file that asked for them, whatever the test left inside.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+
+/**
+ * Call once at the top of a test file. The function it gives makes a fresh directory named
+ * `ostrela-<label>-…`, holding `files` (name → bytes) if given, and returns its path.
+ */
+export function tempDirs(label: string): (files?: Record<string, Uint8Array>) => string {
+  const made: string[] = [];
+  afterEach(() => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  return (files = {}) => {
+    const dir = mkdtempSync(join(tmpdir(), `ostrela-${label}-`));
+    made.push(dir);
+    for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
+    return dir;
+  };
+}
