@@ -3,6 +3,43 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const NODE_MODULES = ['node:*', 'fs', 'path', 'os'];
+// Packages that only screens use.
+const UI_PACKAGES = [
+  'react',
+  'react-dom',
+  'react-dom/*',
+  'react-icons',
+  'react-icons/*',
+  'sonner',
+  '@iconify-icons/*',
+  '@fontsource/*',
+  '@tanstack/*',
+];
+
+/**
+ * `files` (their tests apart) run in the browser and under Node alike and import nothing of
+ * the layers above them: no Node module, no UI package, nothing whose path matches `above`.
+ */
+function layerBelow(files, above, message) {
+  return {
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: NODE_MODULES, message: 'This layer runs in the browser too.' },
+            { group: UI_PACKAGES, message: 'Only screens use the UI packages.' },
+            { regex: above, message },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,15 +74,18 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
     },
   },
-  {
-    // The store core and the data layer run unchanged in the app, in Node and in tests.
-    files: ['src/store/**/*.ts', 'src/models/**/*.ts', 'src/data/**/*.ts', 'src/blocs/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['node:*', 'fs', 'path', 'os', 'react', 'react-dom'] },
-      ],
-    },
-  },
+  // The store core and the records run unchanged in the app, in Node tools and in tests, and
+  // import nothing above them: what they need of a platform (files, a log, masking) their
+  // caller hands in.
+  layerBelow(
+    ['src/store/**/*.ts', 'src/models/**/*.ts'],
+    '(^|/)(platform|ui|config)/|^@capacitor/',
+    'The core imports nothing above it: take it from the caller instead.',
+  ),
+  // The client and the holders: plain TypeScript that the screens listen to.
+  layerBelow(
+    ['src/data/**/*.ts', 'src/blocs/**/*.ts'],
+    '(^|/)ui/|\\.css$',
+    'Screens listen to this layer, not the other way round.',
+  ),
 );
