@@ -3,45 +3,39 @@
  * and the toast host. The page on screen is always the controller's current state, placed
  * as it is.
  */
-import type { ReactElement } from 'react';
+import type { FunctionComponent, ReactElement } from 'react';
 import {
   NavigationBloc,
-  NavigationEvents as E,
+  NavigationEvents,
   type NavigationRoute,
 } from './blocs/navigation_bloc/navigation_bloc.ts';
 import { ToastHost } from './platform/toast.tsx';
 import { NavigationScope, useNavigationState } from './ui/hooks/navigation_scope.tsx';
 import { NavigatorProvider } from './ui/navigator.tsx';
-import { GENRE_PAGE_COMPONENTS as G } from './ui/pages/genre_page.tsx';
+import { GENRE_PAGE_COMPONENTS } from './ui/pages/genre_page.tsx';
 import { Mysave } from './ui/pages/favorit_movie_page.tsx';
 import { MainPage } from './ui/pages/main_page.tsx';
+import { topLevelPage, type PageName } from './ui/pages/top_level_pages.ts';
 
 export type PageState = ReactElement;
 
-/** Events to pages, in the order they are tested. Every event makes a new page object. */
-export const NAVIGATION_ROUTES: readonly NavigationRoute<PageState>[] = [
-  [E.MainPageClickedEvent, () => <MainPage />],
-  [E.HistoricalPageClickedEvent, () => <G.HistoricalPage />],
-  [E.FantasyPageClickedEvent, () => <G.FantasyPage />],
-  [E.FantasticaPageClickedEvent, () => <G.FantasticaPage />],
-  [E.WarPageClickedEvent, () => <G.WarPage />],
-  [E.SportPageClickedEvent, () => <G.SportPage />],
-  [E.HorrorPageClickedEvent, () => <G.HorrorPage />],
-  [E.ActionsPageClickedEvent, () => <G.ActionsPage />],
-  [E.AdvanturePageClickedEvent, () => <G.AdvanturePage />],
-  [E.ComedyPageClickedEvent, () => <G.ComedyPage />],
-  [E.CartoonsPageClickedEvent, () => <G.CartoonsPage />],
-  [E.AnimePageClickedEvent, () => <G.AnimePage />],
-  [E.DrammaPageClickedEvent, () => <G.DramaPage />],
-  [E.WesternPageClickedEvent, () => <G.WesternPage />],
-  [E.DetectivePageClickedEvent, () => <G.DetectivePage />],
-  [E.MelodrammaPageClickedEvent, () => <G.MelodramaPage />],
-  [E.SssrPageClickedEvent, () => <G.SssrPage />],
-  [E.RussianPageClickedEvent, () => <G.RussianPage />],
-  [E.EnglishPageClickedEvent, () => <G.EnglishPage />],
-  [E.DocumentalPageClickedEvent, () => <G.DocumentalPage />],
-  [E.MySavePageClickEvent, () => <Mysave />],
-];
+/** The component of every page of the page table, by its name. */
+export const PAGE_COMPONENTS: Readonly<Record<PageName, FunctionComponent>> = {
+  MainPage,
+  Mysave,
+  ...GENRE_PAGE_COMPONENTS,
+};
+
+/**
+ * Events to pages, in the order the controller tests them (`NavigationEvents.values`, not the
+ * menu's order). Every event makes a new page object.
+ */
+export const NAVIGATION_ROUTES: readonly NavigationRoute<PageState>[] = NavigationEvents.values.map(
+  (event) => {
+    const Page = PAGE_COMPONENTS[topLevelPage(event).page];
+    return [event, () => <Page />];
+  },
+);
 
 export function createNavigationBloc(): NavigationBloc<PageState> {
   return new NavigationBloc<PageState>(<MainPage />, NAVIGATION_ROUTES);

@@ -1,29 +1,6 @@
 import { expect, test } from '../support/app.ts';
 import { MainPageModel, topLayer } from '../pages/app_pages.ts';
-
-const MENU_LABELS = [
-  'Главная',
-  'Избранное',
-  'Исторические',
-  'Фэнтези',
-  'Фантастика',
-  'Военные',
-  'Спортивные',
-  'Ужасы',
-  'Боевики',
-  'Приключения',
-  'Комедии',
-  'Мультфильмы',
-  'Аниме',
-  'Вестерны',
-  'Детективы',
-  'Драмы',
-  'Мелодрамы',
-  'Советские',
-  'Русские',
-  'Английские',
-  'Документальные',
-];
+import { MENU_LABELS } from '../../test/fixtures/menu.ts';
 
 test.describe('start-up', () => {
   test('opens on the main page with the catalogue, last film first, after one request', async ({

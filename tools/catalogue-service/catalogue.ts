@@ -5,6 +5,7 @@
  * films is always the first N films of any larger one, and a film looks the same whatever N
  * is. Nothing here touches the network or the disk.
  */
+import { GENRE_LABELS } from '../../src/ui/pages/top_level_pages.ts';
 
 /** One film as the service puts it on the wire (all nine keys, lower case). */
 export interface FilmJson {
@@ -19,28 +20,8 @@ export interface FilmJson {
   type: string;
 }
 
-/** The nineteen genre labels of the side menu, in menu order. */
-export const GENRES: readonly string[] = Object.freeze([
-  'Исторические',
-  'Фэнтези',
-  'Фантастика',
-  'Военные',
-  'Спортивные',
-  'Ужасы',
-  'Боевики',
-  'Приключения',
-  'Комедии',
-  'Мультфильмы',
-  'Аниме',
-  'Вестерны',
-  'Детективы',
-  'Драмы',
-  'Мелодрамы',
-  'Советские',
-  'Русские',
-  'Английские',
-  'Документальные',
-]);
+/** The nineteen genre labels of the side menu, in menu order (the app's page table). */
+export const GENRES: readonly string[] = Object.freeze([...GENRE_LABELS]);
 
 // mulberry32: small, fast and good enough to make varied demo data.
 function rng(seed: number): () => number {

@@ -38,7 +38,10 @@ export class NavigationEvents {
   static readonly DocumentalPageClickedEvent = new NavigationEvents('DocumentalPageClickedEvent');
   static readonly MySavePageClickEvent = new NavigationEvents('MySavePageClickEvent');
 
-  /** All members, in declaration order. */
+  /**
+   * All members, in the order the app's controller tests them. (The side menu has an order of
+   * its own: the page table's, in the screens' layer.)
+   */
   static readonly values: readonly NavigationEvents[] = [
     NavigationEvents.MainPageClickedEvent,
     NavigationEvents.HistoricalPageClickedEvent,

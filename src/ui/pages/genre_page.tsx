@@ -1,143 +1,28 @@
 /**
- * The nineteen genre pages: one table, one page behind them. Each row gets a component type
- * of its own, so switching from one genre to another starts the new page fresh, while choosing
- * the page already shown keeps it (and its list) as it is.
+ * The nineteen genre pages: one component per genre row of the page table, one view behind
+ * them all. Each row gets a component type of its own, so switching from one genre to another
+ * starts the new page fresh, while choosing the page already shown keeps it (and its list) as
+ * it is.
  */
 import { useEffect, useMemo, useState, type FunctionComponent } from 'react';
 import { MoviesListBloc } from '../../blocs/getmoview_bloc.ts';
-import {
-  NavigationEvents,
-  type NavigationStates,
-} from '../../blocs/navigation_bloc/navigation_bloc.ts';
+import type { NavigationStates } from '../../blocs/navigation_bloc/navigation_bloc.ts';
 import { NO_VALUE, useChannelValue } from '../hooks/replay_channel.ts';
 import { CentredLoader } from '../widgets/loader.tsx';
 import { createFrameKey, PageFrame } from '../widgets/page_frame.tsx';
 import { VerticalListWidget } from '../widgets/vertical_list_widget.tsx';
+import { GENRE_PAGES, type GenrePage, type GenrePageName } from './top_level_pages.ts';
 
-export interface GenrePageRow {
-  /** The page's component name. */
-  readonly page: string;
-  /** The name of its live state (kept for diagnostics: React shows it as the inner name). */
-  readonly state: string;
-  /** The genre label: asked of the service and shown in the side menu. */
-  readonly genre: string;
-  readonly event: NavigationEvents;
-}
-
-const E = NavigationEvents;
-
-export const GENRE_PAGES = [
-  {
-    page: 'ActionsPage',
-    state: '_ActionsPageState',
-    genre: 'Боевики',
-    event: E.ActionsPageClickedEvent,
-  },
-  {
-    page: 'AdvanturePage',
-    state: '_AdvanturePageState',
-    genre: 'Приключения',
-    event: E.AdvanturePageClickedEvent,
-  },
-  { page: 'AnimePage', state: '_AnimePageState', genre: 'Аниме', event: E.AnimePageClickedEvent },
-  {
-    page: 'CartoonsPage',
-    state: '_CartoonsPageState',
-    genre: 'Мультфильмы',
-    event: E.CartoonsPageClickedEvent,
-  },
-  {
-    page: 'ComedyPage',
-    state: '_ComedyPageState',
-    genre: 'Комедии',
-    event: E.ComedyPageClickedEvent,
-  },
-  {
-    page: 'DetectivePage',
-    state: '_DetectivePageState',
-    genre: 'Детективы',
-    event: E.DetectivePageClickedEvent,
-  },
-  {
-    page: 'DocumentalPage',
-    state: '_DocumentalPageState',
-    genre: 'Документальные',
-    event: E.DocumentalPageClickedEvent,
-  },
-  { page: 'DramaPage', state: '_DramaPageState', genre: 'Драмы', event: E.DrammaPageClickedEvent },
-  {
-    page: 'EnglishPage',
-    state: '_EnglishPageState',
-    genre: 'Английские',
-    event: E.EnglishPageClickedEvent,
-  },
-  {
-    page: 'FantasticaPage',
-    state: '_FantasticaPageState',
-    genre: 'Фантастика',
-    event: E.FantasticaPageClickedEvent,
-  },
-  {
-    page: 'FantasyPage',
-    state: '_FantasyPageState',
-    genre: 'Фэнтези',
-    event: E.FantasyPageClickedEvent,
-  },
-  {
-    page: 'HistoricalPage',
-    state: '_HistoricalPageState',
-    genre: 'Исторические',
-    event: E.HistoricalPageClickedEvent,
-  },
-  {
-    page: 'HorrorPage',
-    state: '_HorrorPageState',
-    genre: 'Ужасы',
-    event: E.HorrorPageClickedEvent,
-  },
-  {
-    page: 'MelodramaPage',
-    state: '_MelodramaPageState',
-    genre: 'Мелодрамы',
-    event: E.MelodrammaPageClickedEvent,
-  },
-  {
-    page: 'RussianPage',
-    state: '_RussianPageState',
-    genre: 'Русские',
-    event: E.RussianPageClickedEvent,
-  },
-  {
-    page: 'SportPage',
-    state: '_SportPageState',
-    genre: 'Спортивные',
-    event: E.SportPageClickedEvent,
-  },
-  { page: 'SssrPage', state: '_SssrPageState', genre: 'Советские', event: E.SssrPageClickedEvent },
-  { page: 'WarPage', state: '_WarPageState', genre: 'Военные', event: E.WarPageClickedEvent },
-  // Wastern, with an a: the state's established name.
-  {
-    page: 'WesternPage',
-    state: '_WasternPageState',
-    genre: 'Вестерны',
-    event: E.WesternPageClickedEvent,
-  },
-] as const satisfies readonly GenrePageRow[];
-
-export type GenrePageName = (typeof GENRE_PAGES)[number]['page'];
 export type PageComponent = FunctionComponent & NavigationStates;
 
 /** What a genre page owns while it is on screen. Nothing is closed when it goes. */
-interface GenrePageState {
-  readonly _moviesBloc: MoviesListBloc;
-  readonly frameKey: ReturnType<typeof createFrameKey>;
+class GenrePageState {
+  readonly _moviesBloc = new MoviesListBloc();
+  readonly frameKey = createFrameKey();
 }
 
-function GenrePageView(props: { genre: string }) {
-  const [state] = useState<GenrePageState>(() => ({
-    _moviesBloc: new MoviesListBloc(),
-    frameKey: createFrameKey(),
-  }));
+function GenrePageView(props: { genre: string; State: typeof GenrePageState }) {
+  const [state] = useState(() => new props.State());
   const { genre } = props;
   useEffect(() => {
     // Once per page state: choosing the same page again keeps this state and its list.
@@ -153,11 +38,14 @@ function GenrePageView(props: { genre: string }) {
   );
 }
 
-function makeGenrePage(row: GenrePageRow): PageComponent {
-  // A named function per row: a component type of its own, and its name in the dev tools.
+function makeGenrePage(row: GenrePage): PageComponent {
+  // Named after the row, the page's function and its state's class: a component type of its
+  // own, and the page's and the state's names in the dev tools (`WesternPage` holding a
+  // `_WasternPageState`).
+  const State = { [row.state]: class extends GenrePageState {} }[row.state]!;
   const named = {
     [row.page]: function () {
-      return <GenrePageView genre={row.genre} />;
+      return <GenrePageView genre={row.genre} State={State} />;
     },
   };
   return Object.assign(named[row.page]!, { navigationState: true as const });

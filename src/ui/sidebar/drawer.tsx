@@ -5,8 +5,9 @@
  */
 import type { IconType } from 'react-icons';
 import { FiCheckSquare, FiHome, FiYoutube } from 'react-icons/fi';
-import { NavigationEvents } from '../../blocs/navigation_bloc/navigation_bloc.ts';
+import type { NavigationEvents } from '../../blocs/navigation_bloc/navigation_bloc.ts';
 import { useNavigationBloc } from '../hooks/navigation_scope.tsx';
+import { TOP_LEVEL_PAGES, type MenuGlyph } from '../pages/top_level_pages.ts';
 import { Logo } from '../widgets/logo_image.tsx';
 import { MenuItem } from './menu_item.tsx';
 import './drawer.css';
@@ -17,38 +18,21 @@ interface Entry {
   readonly event: NavigationEvents;
 }
 
-const E = NavigationEvents;
+const GLYPHS: Readonly<Record<MenuGlyph, IconType>> = {
+  home: FiHome,
+  'check-square': FiCheckSquare,
+  youtube: FiYoutube,
+};
 
-/** The two top entries. */
-export const TOP_ENTRIES: readonly Entry[] = [
-  { label: 'Главная', icon: FiHome, event: E.MainPageClickedEvent },
-  { label: 'Избранное', icon: FiCheckSquare, event: E.MySavePageClickEvent },
-];
+function entriesOf(rows: readonly (typeof TOP_LEVEL_PAGES)[number][]): readonly Entry[] {
+  return rows.map((row) => ({ label: row.label, icon: GLYPHS[row.glyph], event: row.event }));
+}
 
-/** The nineteen genre entries, in menu order. */
-export const GENRE_ENTRIES: readonly Entry[] = (
-  [
-    ['Исторические', E.HistoricalPageClickedEvent],
-    ['Фэнтези', E.FantasyPageClickedEvent],
-    ['Фантастика', E.FantasticaPageClickedEvent],
-    ['Военные', E.WarPageClickedEvent],
-    ['Спортивные', E.SportPageClickedEvent],
-    ['Ужасы', E.HorrorPageClickedEvent],
-    ['Боевики', E.ActionsPageClickedEvent],
-    ['Приключения', E.AdvanturePageClickedEvent],
-    ['Комедии', E.ComedyPageClickedEvent],
-    ['Мультфильмы', E.CartoonsPageClickedEvent],
-    ['Аниме', E.AnimePageClickedEvent],
-    ['Вестерны', E.WesternPageClickedEvent],
-    ['Детективы', E.DetectivePageClickedEvent],
-    ['Драмы', E.DrammaPageClickedEvent],
-    ['Мелодрамы', E.MelodrammaPageClickedEvent],
-    ['Советские', E.SssrPageClickedEvent],
-    ['Русские', E.RussianPageClickedEvent],
-    ['Английские', E.EnglishPageClickedEvent],
-    ['Документальные', E.DocumentalPageClickedEvent],
-  ] as const
-).map(([label, event]) => ({ label, icon: FiYoutube, event }));
+/** The entries above the genres (the table puts the main and the favourites page first). */
+export const TOP_ENTRIES = entriesOf(TOP_LEVEL_PAGES.filter((row) => row.genre === null));
+
+/** The nineteen genre entries, indented, in menu order. */
+export const GENRE_ENTRIES = entriesOf(TOP_LEVEL_PAGES.filter((row) => row.genre !== null));
 
 export function DrawerPage() {
   const bloc = useNavigationBloc();
