@@ -48,6 +48,23 @@ function markOf(state: unknown, session: string): number | null {
   return mark && mark.navigator === session && Number.isInteger(mark.depth) ? mark.depth : null;
 }
 
+/** The depth that any load of the app wrote on a history entry; 0 where none did. */
+function anyLoadsDepthOf(state: unknown): number {
+  const depth = (state as { ostrela?: Partial<HistoryMark> } | null)?.ostrela?.depth;
+  return Number.isInteger(depth) ? (depth as number) : 0;
+}
+
+/** What the stack uses of `window.history`. */
+export type HistoryLike = Pick<History, 'state' | 'go' | 'pushState' | 'replaceState'>;
+
+type PopStateListener = (event: { readonly state: unknown }) => void;
+
+/** Where the stack hears of traversals (`window` in the app). */
+export interface PopStateSource {
+  addEventListener(type: 'popstate', listener: PopStateListener): void;
+  removeEventListener(type: 'popstate', listener: PopStateListener): void;
+}
+
 /** The stack and its link to `window.history`. One per app. */
 export class RouteStack {
   private entries: Entry[] = [];
@@ -63,22 +80,25 @@ export class RouteStack {
   private rebasing = false;
   private readonly session = Math.random().toString(36).slice(2);
 
-  constructor(private readonly history: History) {}
+  constructor(private readonly history: HistoryLike) {}
 
-  attach(target: Window): () => void {
-    const onPop = (e: PopStateEvent) => this.onPopState(e.state);
+  attach(target: PopStateSource): () => void {
+    const onPop: PopStateListener = (e) => this.onPopState(e.state);
     target.addEventListener('popstate', onPop);
     // A reload keeps the history entries of the earlier load. Started on one of its entries
     // above the base (the menu was open, say), walk back to that base first, so that Back
     // never spends steps on entries that no longer close anything.
-    const prior = (this.history.state as { ostrela?: Partial<HistoryMark> } | null)?.ostrela;
-    const priorDepth = Number.isInteger(prior?.depth) ? (prior!.depth as number) : 0;
-    if (priorDepth > 0) {
-      this.rebasing = true;
-      this.traversing = true;
-      this.history.go(-priorDepth);
-    } else this.markBase();
+    const priorDepth = anyLoadsDepthOf(this.history.state);
+    if (priorDepth > 0) this.rebase(priorDepth);
+    else this.markBase();
     return () => target.removeEventListener('popstate', onPop);
+  }
+
+  /** Walks back `depth` entries to the base, where the popstate marks it as ours. */
+  private rebase(depth: number): void {
+    this.rebasing = true;
+    this.traversing = true;
+    this.history.go(-depth);
   }
 
   /** The entry we are on becomes depth 0 of this session. */
@@ -156,7 +176,18 @@ export class RouteStack {
       this.sync();
       return;
     }
-    const at = markOf(state, this.session) ?? 0;
+    const mine = markOf(state, this.session);
+    // A Forward onto an entry that an earlier load left above its base (the base that this
+    // load walked back to in `attach`): back to the base again. Taken for depth 0 it would
+    // leave the browser a step ahead, and Back a step that closes nothing.
+    if (mine === null && !this.traversing && this.entries.length === 0) {
+      const stale = anyLoadsDepthOf(state);
+      if (stale > 0) {
+        this.rebase(stale);
+        return;
+      }
+    }
+    const at = mine ?? 0;
     if (this.traversing) {
       this.traversing = false;
       this.depth = at;
