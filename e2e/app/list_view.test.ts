@@ -1,6 +1,6 @@
 import { generateFilm } from '../../tools/catalogue-service/catalogue.ts';
 import { expect, test } from '../support/app.ts';
-import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { MainPageModel, toasts, topLayer } from '../pages/app_pages.ts';
 
 test.describe('list view', () => {
   test('portrait is one column, landscape three; rotating switches at once without a request', async ({
@@ -73,7 +73,7 @@ test.describe('list view', () => {
     await expect(page.getByText('Фильм добавлен')).toHaveCount(1);
     await add.click();
     await expect(page.getByText('Фильм добавлен')).toHaveCount(2);
-    const toast = page.locator('[data-sonner-toast]').first();
+    const toast = toasts(page).first();
     await expect(toast).toHaveCSS('background-color', 'rgb(231, 76, 60)');
     // The button took the tap alone: no details page was pushed.
     await expect(page.locator('.route-layer')).toHaveCount(1);

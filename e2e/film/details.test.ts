@@ -1,5 +1,5 @@
 import { expect, test } from '../support/app.ts';
-import { topLayer } from '../pages/app_pages.ts';
+import { toasts, topLayer } from '../pages/app_pages.ts';
 import { detailsPage, film, LONG_DESCRIPTION, openDetails, openFavourites } from './films.ts';
 import { fileEvents, shareCalls, stubShareSheet, watchBoxWrites } from './stubs.ts';
 
@@ -104,7 +104,7 @@ test.describe('details page', () => {
     await detailsPage(page).getByRole('button', { name: 'Поделиться' }).click();
     await expect.poll(() => shareCalls(page)).toHaveLength(1);
     await page.waitForTimeout(300);
-    await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(0);
   });
 
   test('without a share sheet the line goes to the clipboard, and a toast says so', async ({
@@ -123,9 +123,7 @@ test.describe('details page', () => {
     await openApp();
     await openDetails(page, f.title);
     await detailsPage(page).getByRole('button', { name: 'Поделиться' }).click();
-    await expect(page.locator('[data-sonner-toast]')).toContainText(
-      'Текст скопирован в буфер обмена',
-    );
+    await expect(toasts(page)).toContainText('Текст скопирован в буфер обмена');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(MESSAGE);
   });
 
@@ -141,7 +139,7 @@ test.describe('details page', () => {
     await openApp();
     await openDetails(page, f.title);
     await detailsPage(page).getByRole('button', { name: 'Добавить' }).click();
-    await expect(page.locator('[data-sonner-toast]')).toContainText('Фильм добавлен');
+    await expect(toasts(page)).toContainText('Фильм добавлен');
 
     const events = await fileEvents(page);
     const write = events.findIndex((e) => e.kind === 'write' && e.text.includes(f.title));

@@ -1,8 +1,6 @@
 import { expect, test } from '../support/app.ts';
-import { MovieList, SideMenu, topLayer } from '../pages/app_pages.ts';
+import { MovieList, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
 import { detailsPage, favouriteTitles, film, openFavourites } from './films.ts';
-
-const toasts = (page: import('@playwright/test').Page) => page.locator('[data-sonner-toast]');
 
 test.describe('favourites page', () => {
   test('lists saved films by id whatever the order of saving, once each, after a reload too', async ({

@@ -4,6 +4,7 @@
  * here). Each is installed with `addInitScript`, so it is in place before the app's code runs.
  */
 import type { BrowserContext, Page } from '@playwright/test';
+import { TOAST_SELECTOR } from '../pages/app_pages.ts';
 
 export interface ShareCall {
   text?: string;
@@ -196,19 +197,20 @@ export async function watchBoxWrites(context: BrowserContext, delayMs: number): 
       }
     }
     window.Worker = WatchedWorker as typeof Worker;
+  }, delayMs);
+  await context.addInitScript((toast) => {
+    const w = window as unknown as { __fileEvents: unknown[] };
     new MutationObserver((records) => {
       for (const r of records) {
         for (const n of r.addedNodes) {
           if (n.nodeType !== 1) continue;
           const el = n as HTMLElement;
-          const toasts = el.matches('[data-sonner-toast]')
-            ? [el]
-            : [...el.querySelectorAll<HTMLElement>('[data-sonner-toast]')];
+          const toasts = el.matches(toast) ? [el] : [...el.querySelectorAll<HTMLElement>(toast)];
           for (const t of toasts) w.__fileEvents.push({ kind: 'toast', text: t.textContent ?? '' });
         }
       }
     }).observe(document, { childList: true, subtree: true });
-  }, delayMs);
+  }, TOAST_SELECTOR);
 }
 
 export function fileEvents(page: Page): Promise<FileEvent[]> {

@@ -8,6 +8,15 @@ export function topLayer(page: Page): Locator {
   return page.locator('.route-layer:not([data-covered])');
 }
 
+/** The toasts on screen, oldest first: the items of the app's notifications region. */
+export function toasts(page: Page): Locator {
+  return page.getByRole('region', { name: TOAST_REGION, exact: true }).getByRole('listitem');
+}
+
+/** The region's accessible name (in the page's own terms, for scripts run inside it). */
+export const TOAST_REGION = 'Уведомления';
+export const TOAST_SELECTOR = `section[aria-label="${TOAST_REGION}"] li`;
+
 export class SideMenu {
   constructor(private readonly page: Page) {}
 

@@ -25,9 +25,13 @@ export function showToast(request: ToastRequest): void {
   });
 }
 
+/** The accessible name of the region that holds the toasts (each toast is an item of it). */
+export const TOAST_REGION_LABEL = 'Уведомления';
+
 export function ToastHost() {
   return (
     <Toaster
+      customAriaLabel={TOAST_REGION_LABEL}
       position="bottom-center"
       visibleToasts={5}
       toastOptions={{ className: 'app-toast' }}
