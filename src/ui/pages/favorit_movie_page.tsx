@@ -41,7 +41,7 @@ export class _MySaveState {
   }
 }
 
-export function Mysave() {
+function MysaveView() {
   const [state] = useState(() => new _MySaveState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const navigator = useNavigator();
@@ -120,3 +120,11 @@ function FavouritesList({
     />
   );
 }
+
+/** The favourites page: a navigation state, like every top-level page. */
+export const Mysave = Object.assign(
+  function Mysave() {
+    return <MysaveView />;
+  },
+  { navigationState: true as const },
+);
