@@ -1,14 +1,65 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './src/config/settings.ts';
+import { contentSecurityPolicyPlugin } from './tools/build/csp.ts';
+import { fontPreloadPlugin } from './tools/build/font_preload.ts';
+import { thirdPartyNotices } from './tools/build/notices.ts';
+import { afterBuildPlugin } from './tools/build/after_build.ts';
+import { HASHED_ASSET } from './tools/build/hashed_names.ts';
 
 // Fail the build at once on a bad deployment setting, instead of shipping an app that can
 // never reach its catalogue.
-readSettings(process.env);
+const settings = readSettings(process.env);
+
+/**
+ * The faces the first screen draws with (the main page's cards: Raleway 400, Cyrillic for the
+ * titles and Latin for digits and punctuation). The side menu's 300 and the details page's
+ * title face load when they are first shown.
+ */
+export const FIRST_SCREEN_FONTS = [
+  '@fontsource/raleway/files/raleway-cyrillic-400-normal.woff2',
+  '@fontsource/raleway/files/raleway-latin-400-normal.woff2',
+];
+
+const notices = thirdPartyNotices();
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
-  build: { target: 'es2022', sourcemap: true },
+  plugins: [
+    react(),
+    contentSecurityPolicyPlugin(settings.catalogueHost),
+    fontPreloadPlugin(FIRST_SCREEN_FONTS),
+    ...notices.scan(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // Registered by src/platform/service_worker.ts; the manifest is public/manifest.webmanifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        sourcemap: false,
+        // The shell and every file it may load, screens loaded on first use included. Not the
+        // .woff fallbacks (every browser the app runs in takes .woff2), not the source maps or
+        // the compressed copies (they are made after this list), not the notices.
+        globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
+        // Only these are kept without a revision; the rest are fetched again when they change.
+        dontCacheBustURLsMatching: HASHED_ASSET,
+        buildPlugins: { vite: notices.scan() },
+      },
+    }),
+    notices.write,
+    afterBuildPlugin(),
+  ],
+  build: {
+    target: 'es2022',
+    // Maps are written for debugging but never referenced from the code; the last build step
+    // moves them out of the served directory (tools/build/after_build.ts).
+    sourcemap: 'hidden',
+    // No file becomes a data: address, so the policy needs no data: sources.
+    assetsInlineLimit: 0,
+  },
   worker: { format: 'es' },
 });

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 /**
- * Registers the installed app's service worker (public/sw.js) in a production build in a
+ * Registers the installed app's service worker (built from src/sw/sw.ts) in a production build in a
  * browser. The native shells load the app from the package and need none. A refusal (private
  * mode, an insecure origin) only costs the offline start, so it is ignored.
  */

@@ -9,11 +9,15 @@
  * GENRE and TITLE are one percent-encoded path segment each. Lists go out as
  * `application/json; charset=utf-8`; a wrong token or an unknown path is a 404. Every answer
  * carries `Access-Control-Allow-Origin: *` and OPTIONS is answered, so the app may call the
- * service from its own origin.
+ * service from its own origin. Lists and posters are sent brotli- or gzip-compressed when the
+ * request's Accept-Encoding asks for it (a 10^4-film list is 6 MB as text, 0.4 MB compressed).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { chooseCoding, type Coding } from '../http/encoding.ts';
 import { posterSvg, type FilmJson } from './catalogue.ts';
 
 export interface CatalogueService {
@@ -28,6 +32,38 @@ const CORS = {
   'access-control-allow-headers': '*',
   'access-control-max-age': '600',
 };
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Below this a compressed answer saves less than its headers cost. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+/**
+ * Compressed copies of bodies the service keeps (the whole list, the genre lists): made once,
+ * at a higher level, and dropped with their body. Other bodies are compressed per answer at a
+ * level that costs a few milliseconds per megabyte.
+ */
+const codedCopies = new WeakMap<Buffer, Map<Coding, Promise<Buffer>>>();
+
+function compress(body: Buffer, coding: 'br' | 'gzip', kept: boolean): Promise<Buffer> {
+  if (coding === 'gzip') return gzipped(body, { level: kept ? 9 : 6 });
+  return brotli(body, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: kept ? 9 : 5,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+function coded(body: Buffer, coding: 'br' | 'gzip', kept: boolean): Promise<Buffer> {
+  if (!kept) return compress(body, coding, false);
+  let copies = codedCopies.get(body);
+  if (!copies) codedCopies.set(body, (copies = new Map()));
+  let copy = copies.get(coding);
+  if (!copy) copies.set(coding, (copy = compress(body, coding, true)));
+  return copy;
+}
 
 function send(
   res: ServerResponse,
@@ -45,6 +81,28 @@ function send(
     ...extra,
   });
   res.end(bytes);
+}
+
+/**
+ * Sends a list or a poster in the coding the request asks for. `kept`: the body is one the
+ * service holds on to, so its compressed copies are worth keeping too.
+ */
+async function sendCoded(
+  req: IncomingMessage,
+  res: ServerResponse,
+  type: string,
+  body: Buffer,
+  opts: { kept?: boolean; extra?: Record<string, string> } = {},
+): Promise<void> {
+  const extra = { vary: 'Accept-Encoding', ...opts.extra };
+  const coding =
+    body.length < MIN_COMPRESSED_BYTES ? 'identity' : chooseCoding(req, ['br', 'gzip']);
+  if (coding === 'identity') {
+    send(res, 200, type, body, extra);
+    return;
+  }
+  const bytes = await coded(body, coding, opts.kept ?? false);
+  send(res, 200, type, bytes, { ...extra, 'content-encoding': coding });
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -81,7 +139,7 @@ export function startCatalogueService(opts: {
   const genreBodies = new Map<string, Buffer>();
   const list = (xs: FilmJson[]) => Buffer.from(JSON.stringify(xs), 'utf8');
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       res.writeHead(204, CORS);
@@ -111,8 +169,8 @@ export function startCatalogueService(opts: {
       const m = /^([1-9][0-9]{0,15})\.svg$/.exec(decoded[1]!);
       const film = m ? byId.get(Number(m[1])) : undefined;
       if (!film) return notFound(res);
-      send(res, 200, 'image/svg+xml; charset=utf-8', posterSvg(film), {
-        'cache-control': 'public, max-age=86400',
+      await sendCoded(req, res, 'image/svg+xml; charset=utf-8', Buffer.from(posterSvg(film)), {
+        extra: { 'cache-control': 'public, max-age=86400' },
       });
       return;
     }
@@ -121,17 +179,18 @@ export function startCatalogueService(opts: {
     if (segments.length === 2) {
       if (segments[1] === 'all') {
         allBody ??= list(films);
-        send(res, 200, JSON_TYPE, allBody);
+        await sendCoded(req, res, JSON_TYPE, allBody, { kept: true });
         return;
       }
       const needle = decoded[1]!.toLowerCase();
       if (needle === '') {
         // Every title contains the empty text.
         allBody ??= list(films);
-        send(res, 200, JSON_TYPE, allBody);
+        await sendCoded(req, res, JSON_TYPE, allBody, { kept: true });
         return;
       }
-      send(res, 200, JSON_TYPE, list(films.filter((_, i) => lowerTitles[i]!.includes(needle))));
+      const found = list(films.filter((_, i) => lowerTitles[i]!.includes(needle)));
+      await sendCoded(req, res, JSON_TYPE, found);
       return;
     }
     if (segments.length === 3 && segments[1] === 'getbygenre') {
@@ -142,20 +201,18 @@ export function startCatalogueService(opts: {
         // Only real genres are kept: any text may be asked for, and the cache must not grow.
         if (films.some((f) => f.genre === genre)) genreBodies.set(genre, body);
       }
-      send(res, 200, JSON_TYPE, body);
+      await sendCoded(req, res, JSON_TYPE, body, { kept: genreBodies.get(genre) === body });
       return;
     }
     notFound(res);
   };
 
   const server = createServer((req, res) => {
-    try {
-      handle(req, res);
-    } catch (e) {
+    handle(req, res).catch((e: unknown) => {
       if (!res.headersSent) send(res, 500, TEXT, 'internal error\n');
       else res.destroy();
       console.error(e instanceof Error ? e.message : String(e));
-    }
+    });
   });
 
   return new Promise((resolve, reject) => {

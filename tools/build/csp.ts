@@ -1,0 +1,96 @@
+/**
+ * The app's Content-Security-Policy. One policy, built when the app is built (the catalogue
+ * origin is a build setting): the build writes it into index.html as a `<meta>` (the phone
+ * shells have no server to send headers), and `npm start`'s server reads it back from the
+ * built page and sends it as a header with `frame-ancestors 'none'` added (a `<meta>` policy
+ * cannot carry that directive).
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+import { CATALOGUE_PORT } from '../../src/config/settings.ts';
+
+/** The embedded player's API script and its frame (src/platform/youtube_player.tsx). */
+export const PLAYER_ORIGIN = 'https://www.youtube.com';
+
+/**
+ * The toast library puts its stylesheet into the page as one `<style>` element at load. Its
+ * hash lets exactly that text in without allowing inline styles (or scripts) in general. Read
+ * from the module the bundle takes it from, so an upgrade that changes the text changes the
+ * hash with it; a library that no longer looks like this stops the build.
+ */
+export function toastStyleHash(): string {
+  const require = createRequire(import.meta.url);
+  const file = require.resolve('sonner').replace(/index\.js$/, 'index.mjs');
+  const source = readFileSync(file, 'utf8');
+  const m = /\n__insertCSS\(("(?:[^"\\\n]|\\.)*")\);\n/.exec(source);
+  if (!m) throw new Error(`${file}: the toast stylesheet was not found; update tools/build/csp.ts`);
+  const css = JSON.parse(m[1]!) as string;
+  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+}
+
+/** The policy of a build whose catalogue service is on `catalogueHost`. */
+export function contentSecurityPolicy(catalogueHost: string): string {
+  const catalogue = `http://${catalogueHost}:${CATALOGUE_PORT}`;
+  const directives: Record<string, string[]> = {
+    'default-src': ["'none'"],
+    'script-src': ["'self'", PLAYER_ORIGIN],
+    'style-src': ["'self'", toastStyleHash()],
+    // Posters: the catalogue's own, and any https host a catalogue record may name (an image
+    // cannot run code; plain http elsewhere would be mixed content on an https app anyway).
+    'img-src': ["'self'", catalogue, 'https:'],
+    'font-src': ["'self'"],
+    // 'self': the service worker fetches the app's own files to keep them.
+    'connect-src': ["'self'", catalogue],
+    'frame-src': [PLAYER_ORIGIN],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'media-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/** The header form: the page's policy, and no other origin may frame the app. */
+export function headerPolicy(pagePolicy: string): string {
+  return `${pagePolicy}; frame-ancestors 'none'`;
+}
+
+const META_RE = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/;
+
+/** The policy a built index.html carries, or null when it carries none. */
+export function policyOfPage(html: string): string | null {
+  const m = META_RE.exec(html);
+  return m
+    ? m[1]!
+        .replace(/&#39;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')
+    : null;
+}
+
+/** Puts the policy into index.html as the first element of its head. */
+export function contentSecurityPolicyPlugin(catalogueHost: string): Plugin {
+  return {
+    name: 'ostrela:csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(catalogueHost),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
