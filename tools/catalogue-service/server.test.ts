@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { DEMO_CATALOGUE_TOKEN } from '../../src/config/settings.ts';
 import { unusedPort } from '../../test/support/http.ts';
+import { rawGet } from '../../test/support/raw_get.ts';
 import { GENRES, generateCatalogue, type FilmJson } from './catalogue.ts';
 import { startCatalogueService, type CatalogueService } from './server.ts';
 
@@ -92,6 +93,54 @@ describe('catalogue service protocol', () => {
     await expect(
       startCatalogueService({ host: '127.0.0.1', port: 0, token: 'short', films }),
     ).rejects.toThrow(/64 characters/);
+  });
+});
+
+describe('catalogue service compression', () => {
+  let service: CatalogueService;
+  const films = generateCatalogue(300, { imageBase: '' });
+  beforeAll(async () => {
+    service = await startCatalogueService({ host: '127.0.0.1', port: 0, token: TOKEN, films });
+  });
+  afterAll(() => service.close());
+
+  const paths = [
+    `/${TOKEN}/all`,
+    `/${TOKEN}/getbygenre/${enc(films[0]!.genre)}`,
+    `/${TOKEN}/${enc(films[0]!.title.slice(0, 3))}`,
+    '/posters/1.svg',
+  ];
+
+  it.each([
+    ['no Accept-Encoding', undefined, undefined],
+    ['a browser', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['gzip preferred by q', 'gzip;q=1, br;q=0.5', 'gzip'],
+    ['anything', '*', 'br'],
+    ['only codings it lacks', 'deflate, zstd', undefined],
+    ['identity explicitly', 'identity', undefined],
+  ])('%s: %s gives %s, the same bytes once decoded', async (_name, accept, coding) => {
+    for (const path of paths) {
+      const plain = await rawGet(service.url + path);
+      const got = await rawGet(service.url + path, accept ? { 'accept-encoding': accept } : {});
+      expect(got.status).toBe(200);
+      // Posters are small drawings: one under a kilobyte goes as it is.
+      const worth = plain.body.length >= 1024;
+      expect(got.headers['content-encoding']).toBe(worth ? coding : undefined);
+      expect(got.headers.vary).toBe('Accept-Encoding');
+      expect(Number(got.headers['content-length'])).toBe(got.body.length);
+      expect(got.decoded.equals(plain.body)).toBe(true);
+      if (coding && worth) expect(got.body.length).toBeLessThan(plain.body.length / 2);
+    }
+  });
+
+  it('sends a short answer as it is', async () => {
+    const got = await rawGet(`${service.url}/${TOKEN}/getbygenre/nothing`, {
+      'accept-encoding': 'br, gzip',
+    });
+    expect(got.headers['content-encoding']).toBeUndefined();
+    expect(got.body.toString()).toBe('[]');
   });
 });
 

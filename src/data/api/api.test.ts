@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { MovieApiProvider, encodePathSegment } from './api.ts';
 import { fetchWithRedirectLimit } from './redirects.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { settings } from '../../config/settings.ts';
 import { startTestServer, unusedPort, type TestServer } from '../../../test/support/http.ts';
+import { rawGet } from '../../../test/support/raw_get.ts';
 import { generateCatalogue } from '../../../tools/catalogue-service/catalogue.ts';
 import {
   startCatalogueService,
@@ -54,6 +56,27 @@ describe('MovieApiProvider against the demo catalogue service', () => {
     const movies = await api.getMoviesByGenre('Боевики');
     expect(movies?.length).toBeGreaterThan(0);
     expect(new Set(movies?.map((m) => m.Genre))).toEqual(new Set(['Боевики']));
+  });
+
+  it('reads the compressed answers the service sends it', async () => {
+    // The runtime's own Accept-Encoding asks for compression, and the service honours it.
+    const seen: (string | undefined)[] = [];
+    const wire = await startTestServer(async (req, res) => {
+      const upstream = await rawGet(service.url + req.url, {
+        'accept-encoding': req.headers['accept-encoding'] ?? '',
+      });
+      seen.push(upstream.headers['content-encoding'] as string | undefined);
+      res.writeHead(upstream.status, upstream.headers);
+      res.end(upstream.body);
+    });
+    try {
+      const movies = await new MovieApiProvider(wire.url).getMovies();
+      expect(movies).toHaveLength(60);
+      expect(seen).toHaveLength(1);
+      expect(['br', 'gzip']).toContain(seen[0]);
+    } finally {
+      await wire.close();
+    }
   });
 
   it('searches by title', async () => {
@@ -123,6 +146,33 @@ describe('MovieApiProvider against scenario servers', () => {
       expect(log.lines).toEqual([]);
     }
     expect(server.requests).toHaveLength(1);
+  });
+
+  const filmsList = JSON.stringify(generateCatalogue(40, { imageBase: 'http://127.0.0.1:1' }));
+  it.each([
+    ['br', brotliCompressSync],
+    ['gzip', gzipSync],
+    ['deflate', deflateSync],
+    ['identity', (b: Buffer) => b],
+  ])('decodes an answer sent with Content-Encoding %s', async (coding, encode) => {
+    scenario = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': coding });
+      res.end(encode(Buffer.from(filmsList)));
+    };
+    const movies = await api.getMovies();
+    expect(movies?.map((m) => m.Title)).toEqual(
+      (JSON.parse(filmsList) as { title: string }[]).map((f) => f.title),
+    );
+    expect(log.lines).toEqual([]);
+  });
+
+  it('gives null for a compressed answer that does not decompress', async () => {
+    scenario = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      res.end(gzipSync(Buffer.from(filmsList)).subarray(0, 200));
+    };
+    expect(await api.getMovies()).toBeNull();
+    expectFailureLogged();
   });
 
   it('sends one plain GET with no headers of its own and no query', async () => {
