@@ -1,21 +1,74 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
-import { MainPageModel } from '../pages/app_pages.ts';
+import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { ENV_CATALOGUE, ENV_DIST } from '../support/global_setup.ts';
+import { startFrontServer } from '../support/front_server.ts';
+import { buildApp, serveDirectory } from '../../tools/start.ts';
+import { settings } from '../../src/config/settings.ts';
+import { detailsPage, favouriteTitles, openFavourites } from '../film/films.ts';
 
-test('the installed app opens without a connection, and still asks the catalogue each time', async ({
+// eslint-disable-next-line no-empty-pattern
+test.beforeEach(({}, testInfo) => {
+  test.skip(testInfo.project.name !== 'portrait', 'the same in both orientations');
+});
+
+/** Every cache of the page's origin, as name → the paths (with query) it holds. */
+function cacheContents(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const keys = await (await caches.open(name)).keys();
+      out[name] = keys.map((r) => new URL(r.url).pathname + new URL(r.url).search).sort();
+    }
+    return out;
+  });
+}
+
+/** Waits until a worker is active and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+function filesOf(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split('\\').join('/'));
+}
+
+test('after one visit the app opens without a connection, every chunk kept, and still asks the catalogue each time', async ({
   page,
   context,
   catalogue,
   openApp,
-}, testInfo) => {
-  test.skip(testInfo.project.name !== 'portrait', 'the same in both orientations');
-  await catalogue.setFilms(catalogue.demoFilms(3));
+}) => {
+  const films = catalogue.demoFilms(3);
+  await catalogue.setFilms(films);
   await openApp();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // The first load ran before the worker took over; this one goes through it and keeps the files.
-  await page.reload();
+  await installed(page);
   const main = new MainPageModel(page);
-  await expect(main.list.card(catalogue.demoFilms(3)[0]!.title)).toBeVisible();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await main.list.addButton(films[0]!.title).click();
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(1);
+
+  // The shell and every chunk, screens loaded on first use included, went into the cache at
+  // install: nothing has to have been opened once for it to open offline.
+  const cached = Object.values(await cacheContents(page)).flat();
+  const chunks = filesOf(process.env[ENV_DIST]!).filter((f) => /\.(js|css|woff2)$/.test(f));
+  for (const f of chunks.filter((f) => f !== 'sw.js')) {
+    expect(
+      cached.some((c) => c.startsWith(`/${f}`)),
+      f,
+    ).toBe(true);
+  }
+  expect(cached.some((c) => c.startsWith('/index.html'))).toBe(true);
+
+  await page.reload();
+  await expect(main.list.card(films[0]!.title)).toBeVisible();
   // Catalogue answers are never served from a cache: each load asked the service anew.
   expect(await catalogue.requests()).toEqual(['all', 'all']);
 
@@ -24,5 +77,142 @@ test('the installed app opens without a connection, and still asks the catalogue
   await expect(main.logo).toBeVisible();
   // No catalogue without a connection: the loader stays, as for any failed fetch.
   await expect(main.loader).toBeVisible();
+  // The saved film still opens, down to its details page.
+  await openFavourites(page);
+  expect(await favouriteTitles(page)).toEqual([films[0]!.title]);
+  await topLayer(page).getByRole('button', { name: films[0]!.title, exact: true }).click();
+  await expect(detailsPage(page)).toBeVisible();
   await context.setOffline(false);
+});
+
+test('a server that accepts and never answers gives way to the kept app after a short wait', async ({
+  page,
+  appServer,
+}) => {
+  const front = await startFrontServer(appServer.url);
+  try {
+    await page.goto(`${front.url}/`);
+    await installed(page);
+    front.stall();
+    const asked = front.requests.length;
+    await page.reload();
+    await expect(new MainPageModel(page).logo).toBeVisible({ timeout: 15_000 });
+    // The page was asked of the network first.
+    expect(front.requests.slice(asked)).toContain('/');
+  } finally {
+    await front.close();
+  }
+});
+
+test('a new build replaces the old one in the cache, and old caches are removed', async ({
+  browser,
+}) => {
+  const work = mkdtempSync(join(tmpdir(), 'ostrela-e2e-update-'));
+  const served = join(work, 'served');
+  const next = join(work, 'next');
+  cpSync(process.env[ENV_DIST]!, served, { recursive: true });
+  // Another setting changes the main chunk, so the two builds differ as real releases do.
+  await buildApp(next, {
+    VITE_CATALOGUE_HOST: new URL(process.env[ENV_CATALOGUE]!).hostname,
+    VITE_AD_UNIT_ID: `${settings.adUnitId}0`,
+  });
+  const mainChunk = (dir: string) => filesOf(dir).find((f) => /^assets\/index-.*\.js$/.test(f))!;
+  const [oldChunk, newChunk] = [mainChunk(served), mainChunk(next)];
+  expect(oldChunk).not.toBe(newChunk);
+
+  const server = await serveDirectory(served);
+  const context = await browser.newContext();
+  try {
+    let page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await installed(page);
+    // A cache of an older worker of this app.
+    await page.evaluate(async () => {
+      await (await caches.open('ostrela-app-v1')).put('./index.html', new Response('old'));
+    });
+
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      // Installed (the new build's files kept) and waiting for the old build's page to go.
+      while (!registration.waiting) await new Promise((ok) => setTimeout(ok, 50));
+    });
+    // The new worker waits while a page of the old build is open, then takes over.
+    await page.close();
+    page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await expect
+      .poll(
+        async () =>
+          Object.values(await cacheContents(page))
+            .flat()
+            .some((p) => p === `/${newChunk}`),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    await expect
+      .poll(async () => {
+        const contents = await cacheContents(page);
+        return {
+          names: Object.keys(contents).length,
+          old: Object.values(contents).flat().includes(`/${oldChunk}`),
+        };
+      })
+      .toEqual({ names: 1, old: false });
+    await expect(new MainPageModel(page).logo).toBeVisible();
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+});
+
+test('served from the catalogue host, catalogue answers and posters are never cached', async ({
+  page,
+  context,
+  appServer,
+}) => {
+  const token = settings.catalogueToken;
+  const front = await startFrontServer(appServer.url, (req, res) => {
+    if (req.url === `/${token}/all`) {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end('[]');
+      return true;
+    }
+    if (req.url === '/posters/1.svg') {
+      // no-store, so that only a worker's cache could answer the second request.
+      res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
+      res.end('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>');
+      return true;
+    }
+    return false;
+  });
+  try {
+    await page.goto(`${front.url}/`);
+    await installed(page);
+    const ask = () =>
+      page.evaluate(async (t) => {
+        const list = await fetch(`./${t}/all`);
+        const poster = await fetch('./posters/1.svg');
+        return [list.status, poster.status];
+      }, token);
+    expect(await ask()).toEqual([200, 200]);
+    expect(await ask()).toEqual([200, 200]);
+    expect(front.requests.filter((p) => p === `/${token}/all`)).toHaveLength(2);
+    expect(front.requests.filter((p) => p === '/posters/1.svg')).toHaveLength(2);
+    const cached = Object.values(await cacheContents(page)).flat();
+    expect(cached.filter((p) => p.startsWith(`/${token}`) || p.startsWith('/posters'))).toEqual([]);
+
+    await context.setOffline(true);
+    await expect(ask()).rejects.toThrow(/Failed to fetch/);
+    // A catalogue address is not the app: no shell is put in its place.
+    await expect(page.goto(`${front.url}/${token}/all`)).rejects.toThrow();
+    await context.setOffline(false);
+  } finally {
+    await front.close();
+  }
 });

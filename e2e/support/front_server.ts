@@ -1,0 +1,55 @@
+/**
+ * A server in front of the app's server, for the installed-app tests: it passes requests on,
+ * can stall (accept and never answer, like a server that hangs), and can answer some paths
+ * itself (catalogue paths on the app's own host).
+ */
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FrontServer {
+  readonly url: string;
+  /** Paths asked for, in order, stalled ones included. */
+  readonly requests: string[];
+  /** From now on, accept every request and never answer it. */
+  stall(): void;
+  close(): Promise<void>;
+}
+
+export function startFrontServer(
+  target: string,
+  own: (req: IncomingMessage, res: ServerResponse) => boolean = () => false,
+): Promise<FrontServer> {
+  const requests: string[] = [];
+  let stalled = false;
+  const server = createServer((req, res) => {
+    requests.push(req.url ?? '');
+    if (stalled || own(req, res)) return;
+    const upstream = request(
+      target + (req.url ?? '/'),
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      done({
+        url: `http://127.0.0.1:${port}`,
+        requests,
+        stall: () => {
+          stalled = true;
+        },
+        close: () =>
+          new Promise<void>((ok) => {
+            server.close(() => ok());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

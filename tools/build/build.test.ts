@@ -1,0 +1,109 @@
+/**
+ * One real build, and what it must and must not ship.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { buildApp } from '../start.ts';
+import { contentSecurityPolicy, policyOfPage } from './csp.ts';
+import { sourceMapDir } from './after_build.ts';
+import { NOTICES_FILE } from './notices.ts';
+import { EMBED_ORIGIN, IFRAME_API_URL } from '../../src/platform/youtube_player.tsx';
+
+const HOST = 'catalogue.test';
+let out: string;
+let files: string[];
+const read = (name: string) => readFileSync(join(out, name), 'utf8');
+
+beforeAll(async () => {
+  out = join(mkdtempSync(join(tmpdir(), 'ostrela-build-')), 'dist');
+  await buildApp(out, { VITE_CATALOGUE_HOST: HOST });
+  files = readdirSync(out, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(out, join(e.parentPath, e.name)).split('\\').join('/'));
+}, 120_000);
+afterAll(() => rmSync(join(out, '..'), { recursive: true, force: true }));
+
+describe('the built app', () => {
+  it('carries its policy in the page, with the catalogue origin and the player', () => {
+    const policy = policyOfPage(read('index.html'));
+    expect(policy).toBe(contentSecurityPolicy(HOST));
+    expect(policy).toContain(`connect-src 'self' http://${HOST}:8080`);
+    expect(policy).toContain(`script-src 'self' ${new URL(IFRAME_API_URL).origin}`);
+    expect(policy).toContain(`frame-src ${EMBED_ORIGIN}`);
+    expect(policy).not.toMatch(/unsafe-(inline|eval)|frame-ancestors|data:/);
+    // The policy comes before anything it governs.
+    expect(read('index.html').indexOf('Content-Security-Policy')).toBeLessThan(
+      read('index.html').indexOf('<script'),
+    );
+  });
+
+  it('serves no source map and points at none; they are kept beside the build', () => {
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    for (const f of files.filter((f) => f.endsWith('.js'))) {
+      expect(read(f), f).not.toContain('sourceMappingURL');
+    }
+    const maps = readdirSync(join(sourceMapDir(out), 'assets'));
+    expect(maps.length).toBeGreaterThan(0);
+    for (const m of maps) expect(files).toContain(`assets/${m.replace(/\.map$/, '')}`);
+  });
+
+  it('has compressed copies of its text files that decode to the files', () => {
+    for (const name of [
+      'index.html',
+      'sw.js',
+      ...files.filter((f) => /^assets\/.*\.js$/.test(f)),
+    ]) {
+      const plain = readFileSync(join(out, name));
+      if (plain.length < 1024) continue;
+      expect(brotliDecompressSync(readFileSync(join(out, `${name}.br`))).equals(plain), name).toBe(
+        true,
+      );
+      expect(gunzipSync(readFileSync(join(out, `${name}.gz`))).equals(plain), name).toBe(true);
+    }
+    // Fonts and images are compressed already.
+    expect(files.filter((f) => /\.(woff2|png)\.(br|gz)$/.test(f))).toEqual([]);
+  });
+
+  it('precaches the shell and every chunk, and nothing that is not a file of the app', () => {
+    const sw = read('sw.js');
+    const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+    expect(urls).toContain('index.html');
+    for (const f of files.filter((f) => /\.(js|css|woff2)$/.test(f) && f !== 'sw.js')) {
+      expect(urls, f).toContain(f);
+    }
+    expect(urls.filter((u) => /\.(map|br|gz|woff|txt)$/.test(u))).toEqual([]);
+  });
+
+  it('preloads only existing woff2 faces, with crossorigin', () => {
+    const links = [...read('index.html').matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) {
+      expect(link).toMatch(/as="font"/);
+      expect(link).toMatch(/crossorigin/);
+      const href = /href="\.\/([^"]+)"/.exec(link)![1]!;
+      expect(href).toMatch(/\.woff2$/);
+      expect(existsSync(join(out, href))).toBe(true);
+    }
+  });
+
+  it('lists what it ships in the notices file, the icon sets under their own licences', () => {
+    const notices = read(NOTICES_FILE);
+    for (const pkg of [
+      'react 1',
+      'react-dom 1',
+      'sonner ',
+      'workbox-precaching ',
+      '@fontsource/raleway ',
+    ]) {
+      expect(notices).toContain(`\n${pkg}`);
+    }
+    expect(notices).toMatch(/Font Awesome .*CC BY 4\.0/);
+    expect(notices).toMatch(/Entypo\+ by .*CC BY-SA 4\.0/);
+    expect(notices).toMatch(/@fontsource\/raleway [^\n]*\nLicense: OFL-1\.1/);
+    // Build tools are not shipped.
+    expect(notices).not.toMatch(/\n(vite|typescript|vitest|workbox-build) /);
+  });
+});
