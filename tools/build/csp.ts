@@ -20,14 +20,18 @@ export const PLAYER_ORIGIN = 'https://www.youtube.com';
  * from the module the bundle takes it from, so an upgrade that changes the text changes the
  * hash with it; a library that no longer looks like this stops the build.
  */
-export function toastStyleHash(): string {
+export function toastStyleHashes(): string[] {
   const require = createRequire(import.meta.url);
   const file = require.resolve('sonner').replace(/index\.js$/, 'index.mjs');
   const source = readFileSync(file, 'utf8');
   const m = /\n__insertCSS\(("(?:[^"\\\n]|\\.)*")\);\n/.exec(source);
   if (!m) throw new Error(`${file}: the toast stylesheet was not found; update tools/build/csp.ts`);
   const css = JSON.parse(m[1]!) as string;
-  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+  // The library puts the element in empty and adds the text after, so the browser checks the
+  // empty text first: an empty stylesheet (which styles nothing) is allowed too.
+  return [css, ''].map(
+    (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  );
 }
 
 /** The policy of a build whose catalogue service is on `catalogueHost`. */
@@ -36,7 +40,7 @@ export function contentSecurityPolicy(catalogueHost: string): string {
   const directives: Record<string, string[]> = {
     'default-src': ["'none'"],
     'script-src': ["'self'", PLAYER_ORIGIN],
-    'style-src': ["'self'", toastStyleHash()],
+    'style-src': ["'self'", ...toastStyleHashes()],
     // Posters: the catalogue's own, and any https host a catalogue record may name (an image
     // cannot run code; plain http elsewhere would be mixed content on an https app anyway).
     'img-src': ["'self'", catalogue, 'https:'],

@@ -1,0 +1,181 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '../support/app.ts';
+import { MainPageModel, SideMenu, topLayer } from '../pages/app_pages.ts';
+import { detailsPage, film, openDetails, openFavourites } from '../film/films.ts';
+import { serveYoutube, stubOrientationLock } from '../film/stubs.ts';
+
+/** Collects every policy violation the page or its workers report, from before the app runs. */
+async function watchViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.__violations.push(
+        `${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+}
+
+function violations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+test('every screen runs under the policy without a single violation', async ({
+  page,
+  context,
+  catalogue,
+  openApp,
+}) => {
+  await watchViolations(context);
+  await stubOrientationLock(context);
+  await serveYoutube(context);
+  const consoleViolations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) consoleViolations.push(m.text());
+  });
+  const films = [film(catalogue, 1), film(catalogue, 2, { genre: 'Боевики' })];
+  await catalogue.setFilms(films);
+  await openApp();
+  const main = new MainPageModel(page);
+
+  // Main page, a toast (the toast library's own stylesheet), the info pop-up.
+  await main.list.addButton(films[0]!.title).click();
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(1);
+  await main.list.infoButton(films[0]!.title).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Posters from the catalogue's origin are drawn.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.images].some(
+          (i) => i.complete && i.naturalWidth > 0 && i.src.includes('/posters/'),
+        ),
+      ),
+    )
+    .toBe(true);
+
+  // Search.
+  await main.searchButton.click();
+  await main.searchField.fill('номер 2');
+  await expect(main.list.card(films[1]!.title)).toBeVisible();
+  await page.goBack();
+
+  // Details, and the video screen with the web test ad and the player's frame.
+  await openDetails(page, films[0]!.title);
+  await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
+  const ad = page.getByRole('dialog', { name: 'Тестовая реклама' });
+  await expect(ad).toBeVisible();
+  await ad.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(topLayer(page).getByTestId('video-screen').locator('iframe')).toBeVisible();
+  await page.goBack();
+  await expect(detailsPage(page)).toBeVisible();
+  await page.goBack();
+
+  // A genre page and the favourites page, through the side menu.
+  const menu = new SideMenu(page);
+  await menu.open();
+  await menu.choose('Боевики');
+  await expect(new MainPageModel(page).list.card(films[1]!.title)).toBeVisible();
+  await openFavourites(page);
+  await expect(topLayer(page).getByTestId('favourite-title')).toHaveText([films[0]!.title]);
+
+  expect(await violations(page)).toEqual([]);
+  expect(consoleViolations).toEqual([]);
+});
+
+test('the server sends the page policy, refuses framing, and keeps the referrer the embed needs', async ({
+  page,
+  context,
+  catalogue,
+  appServer,
+  openApp,
+}) => {
+  await stubOrientationLock(context);
+  await serveYoutube(context);
+  const embedReferrers: (string | undefined)[] = [];
+  await context.route('https://www.youtube.com/embed/**', async (route) => {
+    embedReferrers.push(route.request().headers()['referer']);
+    await route.fallback();
+  });
+  const f = film(catalogue, 3, { video: 'https://youtu.be/Xy_9-abcDEF' });
+  await catalogue.setFilms([f]);
+
+  const answer = await page.goto(`${appServer.url}/`);
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  expect(meta).toMatch(/^default-src 'none'; /);
+  const headers = answer!.headers();
+  expect(headers['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+
+  // YouTube refuses embeds that arrive without a referrer: the frame gets the app's origin.
+  await openApp();
+  await openDetails(page, f.title);
+  await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
+  await expect.poll(() => embedReferrers).toEqual([`${appServer.url}/`]);
+
+  // Another page cannot frame the app.
+  const framer = await context.newPage();
+  const refused: string[] = [];
+  framer.on('console', (m) => {
+    if (/frame-ancestors/.test(m.text())) refused.push(m.text());
+  });
+  await framer.setContent(`<iframe src="${appServer.url}/" width="400" height="800"></iframe>`);
+  await expect.poll(() => refused.length).toBeGreaterThan(0);
+  const frame = framer.frames().find((fr) => fr !== framer.mainFrame())!;
+  expect(await frame.locator('#root').count()).toBe(0);
+});
+
+test('the first screen preloads the faces its cards draw with, compressed files where asked', async ({
+  page,
+  catalogue,
+  appServer,
+  openApp,
+}) => {
+  const codings = new Map<string, string | undefined>();
+  page.on('response', (r) => {
+    if (r.url().startsWith(appServer.url))
+      codings.set(new URL(r.url()).pathname, r.headers()['content-encoding']);
+  });
+  const films = catalogue.demoFilms(10);
+  await catalogue.setFilms(films);
+  await openApp();
+  const card = new MainPageModel(page).list.cardBox(films[9]!.title);
+  await expect(card).toBeVisible();
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const file = (url: string) => url.replace(/^.*\/assets\/(.*)-[^-]+\.woff2$/, '$1');
+    const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]')]
+      .map((l) => file(l.href))
+      .sort();
+    const fetched = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.endsWith('.woff2'))
+      .map(file);
+    return { preloaded, fetched };
+  });
+  // What the cards' titles and the app bar are drawn with. (The closed side menu is laid out
+  // too, so the browser also fetches its lighter face; it is not on screen, so not preloaded.)
+  expect(fonts.preloaded).toEqual(['raleway-cyrillic-400-normal', 'raleway-latin-400-normal']);
+  for (const face of fonts.preloaded) expect(fonts.fetched).toContain(face);
+  const title = card.locator('.movie-card-title');
+  expect(
+    await title.evaluate((el) => [
+      getComputedStyle(el).fontFamily,
+      getComputedStyle(el).fontWeight,
+    ]),
+  ).toEqual([expect.stringMatching(/^Raleway/), '400']);
+
+  // Text files come brotli-compressed to a browser; fonts and images as they are.
+  const script = [...codings.keys()].find((p) => /\/assets\/index-.*\.js$/.test(p))!;
+  expect(codings.get(script)).toBe('br');
+  expect(codings.get('/')).toBe('br');
+  const font = [...codings.keys()].find((p) => p.endsWith('.woff2'))!;
+  expect(codings.get(font)).toBeUndefined();
+});
