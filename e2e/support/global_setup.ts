@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CATALOGUE_PORT, settings } from '../../src/config/settings.ts';
 import { buildApp } from '../../tools/start.ts';
+import { sourceMapDir } from '../../tools/build/after_build.ts';
 import { startScenarioServer } from './scenario_server.ts';
 
 export const ENV_DIST = 'OSTRELA_E2E_DIST';
@@ -50,5 +51,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await server.close();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(sourceMapDir(dist), { recursive: true, force: true });
   };
 }
