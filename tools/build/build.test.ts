@@ -10,7 +10,8 @@ import { buildApp } from '../start.ts';
 import { contentSecurityPolicy, policyOfPage } from './csp.ts';
 import { sourceMapDir } from './after_build.ts';
 import { NOTICES_FILE } from './notices.ts';
-import { EMBED_ORIGIN, IFRAME_API_URL } from '../../src/platform/youtube_player.tsx';
+import { IFRAME_API_URL } from '../../src/platform/video_player/iframe_api.ts';
+import { EMBED_ORIGIN } from '../../src/platform/video_player/embed_url.ts';
 
 const HOST = 'catalogue.test';
 let out: string;

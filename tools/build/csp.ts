@@ -10,9 +10,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import { CATALOGUE_PORT } from '../../src/config/settings.ts';
+import { IFRAME_API_URL } from '../../src/platform/video_player/iframe_api.ts';
+import { EMBED_ORIGIN } from '../../src/platform/video_player/embed_url.ts';
 
-/** The embedded player's API script and its frame (src/platform/youtube_player.tsx). */
-export const PLAYER_ORIGIN = 'https://www.youtube.com';
+/** Where the player's API script comes from (it loads its helpers from the same origin). */
+const PLAYER_SCRIPT_ORIGIN = new URL(IFRAME_API_URL).origin;
 
 /**
  * The toast library puts its stylesheet into the page as one `<style>` element at load. Its
@@ -39,7 +41,7 @@ export function contentSecurityPolicy(catalogueHost: string): string {
   const catalogue = `http://${catalogueHost}:${CATALOGUE_PORT}`;
   const directives: Record<string, string[]> = {
     'default-src': ["'none'"],
-    'script-src': ["'self'", PLAYER_ORIGIN],
+    'script-src': ["'self'", PLAYER_SCRIPT_ORIGIN],
     'style-src': ["'self'", ...toastStyleHashes()],
     // Posters: the catalogue's own, and any https host a catalogue record may name (an image
     // cannot run code; plain http elsewhere would be mixed content on an https app anyway).
@@ -47,7 +49,7 @@ export function contentSecurityPolicy(catalogueHost: string): string {
     'font-src': ["'self'"],
     // 'self': the service worker fetches the app's own files to keep them.
     'connect-src': ["'self'", catalogue],
-    'frame-src': [PLAYER_ORIGIN],
+    'frame-src': [EMBED_ORIGIN],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'media-src': ["'none'"],
