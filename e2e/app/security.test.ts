@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
 import { MainPageModel, SideMenu, topLayer } from '../pages/app_pages.ts';
-import { detailsPage, film, openDetails, openFavourites } from '../film/films.ts';
+import { detailsPage, favouriteTitles, film, openDetails, openFavourites } from '../film/films.ts';
 import { serveYoutube, stubOrientationLock } from '../film/stubs.ts';
 
 /** Collects every policy violation the page or its workers report, from before the app runs. */
@@ -80,7 +80,7 @@ test('every screen runs under the policy without a single violation', async ({
   await menu.choose('Боевики');
   await expect(new MainPageModel(page).list.card(films[1]!.title)).toBeVisible();
   await openFavourites(page);
-  await expect(topLayer(page).getByTestId('favourite-title')).toHaveText([films[0]!.title]);
+  await expect.poll(() => favouriteTitles(page)).toEqual([films[0]!.title]);
 
   expect(await violations(page)).toEqual([]);
   expect(consoleViolations).toEqual([]);
