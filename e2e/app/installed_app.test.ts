@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
-import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { MainPageModel, toasts, topLayer } from '../pages/app_pages.ts';
 import { ENV_CATALOGUE, ENV_DIST } from '../support/global_setup.ts';
 import { startFrontServer } from '../support/front_server.ts';
 import { buildApp, serveDirectory } from '../../tools/start.ts';
@@ -53,7 +53,7 @@ test('after one visit the app opens without a connection, every chunk kept, and 
   await installed(page);
   const main = new MainPageModel(page);
   await main.list.addButton(films[0]!.title).click();
-  await expect(page.locator('[data-sonner-toast]')).toHaveCount(1);
+  await expect(toasts(page)).toHaveCount(1);
 
   // The shell and every chunk, screens loaded on first use included, went into the cache at
   // install: nothing has to have been opened once for it to open offline.

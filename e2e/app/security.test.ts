@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
-import { MainPageModel, SideMenu, topLayer } from '../pages/app_pages.ts';
+import { MainPageModel, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
 import { detailsPage, favouriteTitles, film, openDetails, openFavourites } from '../film/films.ts';
 import { serveYoutube, stubOrientationLock } from '../film/stubs.ts';
 
@@ -41,7 +41,7 @@ test('every screen runs under the policy without a single violation', async ({
 
   // Main page, a toast (the toast library's own stylesheet), the info pop-up.
   await main.list.addButton(films[0]!.title).click();
-  await expect(page.locator('[data-sonner-toast]')).toHaveCount(1);
+  await expect(toasts(page)).toHaveCount(1);
   await main.list.infoButton(films[0]!.title).click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.goBack();
