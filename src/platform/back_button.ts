@@ -2,15 +2,27 @@
  * The native shell's back button. A web view does not turn it into a history step by itself:
  * here it becomes `history.back()`, so Back closes the newest route entry (menu, pop-up,
  * search mode, pushed page) exactly as in a browser tab; with nothing left to close, the app
- * exits as a native app does. In a browser this does nothing.
+ * exits as a native app does. While the ads SDK's ad is on screen the SDK takes Back for its
+ * ad, and a press that still reaches the app must not close the page under the ad. In a
+ * browser this does nothing.
  */
 import { App } from '@capacitor/app';
+import { nativeAdShowing } from './ads/presence.ts';
 import { isNativePlatform } from './platform.ts';
+
+export type BackAction = 'ignore' | 'history-back' | 'exit';
+
+/** What one press of the back button does. */
+export function backButtonAction(canGoBack: boolean, adShowing: boolean): BackAction {
+  if (adShowing) return 'ignore';
+  return canGoBack ? 'history-back' : 'exit';
+}
 
 export function installBackButton(): void {
   if (!isNativePlatform()) return;
   void App.addListener('backButton', ({ canGoBack }) => {
-    if (canGoBack) window.history.back();
-    else void App.exitApp();
+    const action = backButtonAction(canGoBack, nativeAdShowing());
+    if (action === 'history-back') window.history.back();
+    else if (action === 'exit') void App.exitApp();
   });
 }

@@ -41,6 +41,9 @@ describe('the recording ads port', () => {
         calls.push(`create ${adUnitId}`);
         return {
           adUnitId,
+          closedByAppBack: true,
+          closed: new Promise(() => {}),
+          close: () => void calls.push('close'),
           load: async () => void calls.push('load'),
           show: async () => void calls.push('show'),
           dispose: () => void calls.push('dispose'),

@@ -1,12 +1,14 @@
 /**
  * Interstitials in a browser: no ad network, but a test interstitial of our own, clearly
- * labelled, so the flow can be seen and tested.
+ * labelled, so the flow can be seen and tested. It is drawn in the page, so the app's Back
+ * closes it.
  */
 import { BaseInterstitial } from './interstitial.ts';
 import { mountTestInterstitial } from './test_interstitial.tsx';
 import type { AdsPort } from './types.ts';
 
 class WebTestInterstitial extends BaseInterstitial {
+  readonly closedByAppBack = true;
   private unmount: (() => void) | null = null;
   private shown = false;
 
@@ -23,12 +25,16 @@ class WebTestInterstitial extends BaseInterstitial {
     this.shown = true;
     this.unmount = mountTestInterstitial(this.adUnitId, () => {
       this.unmount = null;
+      this.wentAway();
     });
   }
 
-  protected release(): void {
-    this.unmount?.();
+  protected takeDown(): void {
+    const unmount = this.unmount;
+    if (!unmount) return;
     this.unmount = null;
+    unmount();
+    this.wentAway();
   }
 }
 

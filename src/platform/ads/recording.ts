@@ -13,6 +13,8 @@ export function recordingAds(inner: AdsPort, log: CallLog): AdsPort {
       let disposed = false;
       const recorded: InterstitialAd = {
         adUnitId: ad.adUnitId,
+        closedByAppBack: ad.closedByAppBack,
+        closed: ad.closed,
         load() {
           log('ads.load');
           return ad.load();
@@ -20,6 +22,9 @@ export function recordingAds(inner: AdsPort, log: CallLog): AdsPort {
         show() {
           log('ads.show');
           return ad.show();
+        },
+        close() {
+          ad.close();
         },
         dispose() {
           if (!disposed) log('ads.dispose');

@@ -1,0 +1,76 @@
+/**
+ * The player in the native shells.
+ *
+ * Android's web view plays the YouTube embed as a browser does (its http://localhost origin
+ * is a web origin and is sent as the referrer), so Android uses the web player unchanged.
+ *
+ * iOS's pages come from capacitor://localhost, from which WKWebView sends no referrer, and
+ * YouTube refuses such embeds. There the app's own `EmbeddedPlayer` plugin lays a web view of
+ * its own over the app and loads the player page under https://app.ostrela/; the page here
+ * only draws a black box under it and hands over the checked id and the embed query.
+ */
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { useEffect, useState } from 'react';
+import { nativeAdShowing } from '../ads/presence.ts';
+import type { RunningPlatform } from '../platform.ts';
+import { fireAndForget } from '../requests.ts';
+import { embedUrl } from './embed_url.ts';
+import { VideoUnavailable } from './player_view.tsx';
+import type { EmbeddedPlayerOptions, EmbeddedPlayerViewProps, VideoPlayerPort } from './types.ts';
+import { webVideoPlayer } from './video_player.web.ts';
+
+interface EmbeddedPlayerPlugin {
+  show(options: { videoId: string; query: string }): Promise<void>;
+  hide(): Promise<void>;
+  addListener(event: 'backRequested', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+const EmbeddedPlayer = registerPlugin<EmbeddedPlayerPlugin>('EmbeddedPlayer');
+
+/** The origin the plugin's player page is loaded under (its base URL, never fetched). */
+export const IOS_PLAYER_ORIGIN = 'https://app.ostrela';
+
+/** The embed address's query for the plugin's page: the options, with that page's origin. */
+export function iosEmbedQuery(videoId: string, options: EmbeddedPlayerOptions): string {
+  const url = embedUrl(videoId, options, IOS_PLAYER_ORIGIN);
+  return url.slice(url.indexOf('?') + 1);
+}
+
+function IosPlayerView({ controller, onBackRequested }: EmbeddedPlayerViewProps) {
+  const { videoId, options } = controller;
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (videoId === null) return;
+    let gone = false;
+    EmbeddedPlayer.show({ videoId, query: iosEmbedQuery(videoId, options) }).catch(() => {
+      if (!gone) setFailed(true);
+    });
+    // The edge swipe on the player is the screen's Back; while the ads SDK's ad is up, the
+    // ad takes it.
+    const listening = EmbeddedPlayer.addListener('backRequested', () => {
+      if (!gone && !nativeAdShowing()) onBackRequested?.();
+    });
+    return () => {
+      gone = true;
+      fireAndForget(() => listening.then((handle) => handle.remove()));
+      fireAndForget(() => EmbeddedPlayer.hide());
+    };
+  }, [videoId, options, onBackRequested]);
+
+  return (
+    <div className="embedded-player-native" data-testid="embedded-player">
+      {(videoId === null || failed) && <VideoUnavailable />}
+    </div>
+  );
+}
+
+export const iosVideoPlayer: VideoPlayerPort = {
+  createController: webVideoPlayer.createController,
+  View: IosPlayerView,
+};
+
+/** The player of one native shell. */
+export function nativeVideoPlayerFor(platform: RunningPlatform): VideoPlayerPort {
+  return platform === 'ios' ? iosVideoPlayer : webVideoPlayer;
+}
