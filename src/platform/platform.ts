@@ -15,6 +15,14 @@ export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+/** Where the app runs: one of the two native shells, or a browser. */
+export type RunningPlatform = 'android' | 'ios' | 'web';
+
+export function currentPlatform(): RunningPlatform {
+  if (!isNativePlatform()) return 'web';
+  return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+}
+
 export interface PortChoices<T> {
   web: () => T;
   native: () => T;

@@ -7,9 +7,10 @@
  * back and allows every orientation: it applies fixed lists, it does not restore what was
  * there before.
  */
-import { useEffect, useState } from 'react';
-import { settings } from '../../../config/settings.ts';
+import { useEffect, useRef, useState } from 'react';
+import { interstitialAdUnitId } from '../../../config/settings.ts';
 import { createInterstitialAd, type InterstitialAd } from '../../../platform/ads/index.ts';
+import { currentPlatform } from '../../../platform/platform.ts';
 import {
   ALL_ORIENTATIONS,
   ALL_OVERLAYS,
@@ -23,7 +24,7 @@ import {
   type EmbeddedPlayerController,
   type EmbeddedPlayerOptions,
 } from '../../../platform/video_player/index.tsx';
-import './video_player.css';
+import { useLocalHistoryEntry, useNavigator } from '../../navigator.tsx';
 
 export interface VideoScreenProps {
   videoUrl: string;
@@ -49,28 +50,65 @@ function ignore(): void {
   // The screen never looks at the answers of the ad requests.
 }
 
+/** The interstitial unit of the platform the app runs on (the native shells differ). */
+export function adUnitIdHere(): string {
+  return interstitialAdUnitId(currentPlatform());
+}
+
+/** Adds an entry to the screen's route that Back closes first; gives back its remover. */
+export type AddBackEntry = (onBack: () => void) => () => void;
+
+export interface VideoScreenOpening {
+  adUnitId?: string;
+  /** Where an ad drawn in the page takes its Back from; without it Back leaves the screen. */
+  addBackEntry?: AddBackEntry;
+}
+
 export class _VideoScreenState {
   readonly interstitialAd: InterstitialAd;
   readonly playerController: EmbeddedPlayerController;
+  private readonly addBackEntry: AddBackEntry | undefined;
+  private removeBackEntry: (() => void) | null = null;
+  private adGone = false;
 
   /** Opening, in this order: bars, orientations, the ad (created and loading), the player. */
-  constructor(videoUrl: string, adUnitId: string = settings.adUnitId) {
+  constructor(videoUrl: string, opening: VideoScreenOpening = {}) {
+    this.addBackEntry = opening.addBackEntry;
     setEnabledSystemUIOverlays([]);
     setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
-    this.interstitialAd = createInterstitialAd(adUnitId);
+    this.interstitialAd = createInterstitialAd(opening.adUnitId ?? adUnitIdHere());
     this.interstitialAd.load().catch(ignore);
     this.playerController = createPlayerController(videoIdFromUrl(videoUrl), PLAYER_OPTIONS);
+    this.interstitialAd.closed.then(() => {
+      // Gone by its own control (or by Back, or with the screen): its entry goes too.
+      this.adGone = true;
+      const remove = this.removeBackEntry;
+      this.removeBackEntry = null;
+      remove?.();
+    }, ignore);
   }
 
-  /** Each build of the content asks for the ad, without waiting for its load. */
+  /**
+   * Each build of the content asks for the ad, without waiting for its load. An ad drawn in
+   * the page is then the newest thing on screen: while it is up it owns one entry of the
+   * route, so Back closes the ad (as its own close control does) and leaves the player.
+   */
   build(): void {
-    this.interstitialAd.show().catch(ignore);
+    const ad = this.interstitialAd;
+    ad.show().then(() => {
+      if (this.adGone || this.removeBackEntry || !ad.closedByAppBack || !this.addBackEntry) return;
+      this.removeBackEntry = this.addBackEntry(() => {
+        this.removeBackEntry = null;
+        ad.close();
+      });
+    }, ignore);
   }
 
   /** Closing, in this order: both bars back (top, then bottom), then all four orientations. */
   dispose(): void {
     setEnabledSystemUIOverlays(ALL_OVERLAYS);
     setPreferredOrientations(ALL_ORIENTATIONS);
+    this.adGone = true;
     this.interstitialAd.dispose();
   }
 }
@@ -79,18 +117,29 @@ export function VideoScreen({ videoUrl }: VideoScreenProps) {
   // Made in the effect, not during render: opening has effects on the platform, and a render
   // that never reaches the screen must not cause them.
   const [state, setState] = useState<_VideoScreenState | null>(null);
+  // The draw that first shows the player follows a show that opening already asked for.
+  const shownAtOpening = useRef(false);
+  const addBackEntry = useLocalHistoryEntry();
+  const navigator = useNavigator();
 
   useEffect(() => {
-    const opened = new _VideoScreenState(videoUrl);
-    // The player view needs the controller that opening makes, so the screen draws once more
-    // with it; this happens once per screen.
+    const opened = new _VideoScreenState(videoUrl, { addBackEntry });
+    // The first build asks for the ad before the player view exists: the view, and with it
+    // the embed frame, comes only with the draw that this state change causes.
+    opened.build();
+    shownAtOpening.current = true;
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setState(opened);
     return () => opened.dispose();
-  }, [videoUrl]);
+  }, [videoUrl, addBackEntry]);
 
   useEffect(() => {
-    state?.build();
+    if (!state) return;
+    if (shownAtOpening.current) {
+      shownAtOpening.current = false;
+      return;
+    }
+    state.build();
   });
 
   return (
@@ -101,6 +150,7 @@ export function VideoScreen({ videoUrl }: VideoScreenProps) {
           aspectRatio={16 / 9}
           controlsTimeOut={3000}
           showVideoProgressIndicator
+          onBackRequested={navigator.pop}
         />
       )}
     </div>
