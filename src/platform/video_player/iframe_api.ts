@@ -1,10 +1,17 @@
 /**
  * The YouTube IFrame API script, loaded once per page; only what the player view uses of it.
- * If the script cannot be fetched the embed still plays: only its state and progress events
- * are lost.
+ * The player view counts a player as loaded only once the API reports it ready.
  */
 
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
+
+/**
+ * How long the player may take from the view's first draw to report ready before the view
+ * gives it up as unable to load (no network, a stalled script, a frame that shows an error
+ * page). Generous for a slow phone network: the script and the embed page together are a few
+ * hundred kilobytes.
+ */
+export const PLAYER_READY_TIMEOUT_MS = 15_000;
 
 export interface YtPlayer {
   getCurrentTime?: () => number;

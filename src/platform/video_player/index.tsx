@@ -1,4 +1,4 @@
-import { portPicker } from '../platform.ts';
+import { currentPlatform, portPicker } from '../platform.ts';
 import { recordingVideoPlayer } from './recording.ts';
 import type {
   EmbeddedPlayerController,
@@ -6,7 +6,7 @@ import type {
   EmbeddedPlayerViewProps,
   VideoPlayerPort,
 } from './types.ts';
-import { nativeVideoPlayer } from './video_player.native.ts';
+import { nativeVideoPlayerFor } from './video_player.native.tsx';
 import { webVideoPlayer } from './video_player.web.ts';
 
 export type {
@@ -19,7 +19,7 @@ export { videoIdFromUrl } from './video_id.ts';
 
 const videoPlayer = portPicker<VideoPlayerPort>({
   web: () => webVideoPlayer,
-  native: () => nativeVideoPlayer,
+  native: () => nativeVideoPlayerFor(currentPlatform()),
   recording: recordingVideoPlayer,
 });
 

@@ -3,12 +3,27 @@
  * IFrame API for state and progress events, with the thin progress line the player options
  * ask for. The iframe sends a referrer: YouTube refuses to play embeds that arrive without
  * one (which is what a web view's default policy can produce).
+ *
+ * A player that cannot load shows the same display as a malformed id, never the browser's
+ * own error page inside the frame. A frame's failure cannot be seen from the page (a
+ * cross-origin frame fires `load` for an error page too), so "loaded" means the player said
+ * it is ready through the API: the script failing, or no ready within
+ * `PLAYER_READY_TIMEOUT_MS`, takes the frame away.
  */
 import { useEffect, useRef, useState } from 'react';
 import { embedUrl } from './embed_url.ts';
-import { PLAYING, loadIframeApi, type YtPlayer } from './iframe_api.ts';
+import { PLAYER_READY_TIMEOUT_MS, PLAYING, loadIframeApi, type YtPlayer } from './iframe_api.ts';
 import type { EmbeddedPlayerViewProps } from './types.ts';
 import './player_view.css';
+
+/** The app's own display for a video that cannot be played. */
+export function VideoUnavailable() {
+  return (
+    <div className="embedded-player-error" role="alert">
+      Видео недоступно
+    </div>
+  );
+}
 
 export function EmbeddedPlayerView({
   controller,
@@ -18,6 +33,7 @@ export function EmbeddedPlayerView({
 }: EmbeddedPlayerViewProps) {
   const iframeRef = useRef<HTMLIFrameElement>(null);
   const [progress, setProgress] = useState<number | null>(null);
+  const [failed, setFailed] = useState(false);
   const { videoId, options } = controller;
   const [src] = useState(() =>
     videoId === null ? null : embedUrl(videoId, options, window.location.origin),
@@ -36,12 +52,25 @@ export function EmbeddedPlayerView({
       lastActivity = Date.now();
     };
     window.addEventListener('blur', touched);
+    // The frame goes with the display; React removes it, so the player is not destroyed
+    // here (the API's destroy removes the frame itself) but on unmount as always.
+    const giveUp = () => {
+      if (cancelled) return;
+      cancelled = true;
+      window.clearTimeout(deadline);
+      if (timer !== undefined) window.clearInterval(timer);
+      setProgress(null);
+      setFailed(true);
+    };
+    const deadline = window.setTimeout(giveUp, PLAYER_READY_TIMEOUT_MS);
     loadIframeApi()
       .then((YT) => {
         if (cancelled) return;
         player = new YT.Player(iframe, {
           events: {
             onReady: () => {
+              window.clearTimeout(deadline);
+              if (cancelled) return;
               if (options.forceHD) player?.setPlaybackQuality?.('hd1080');
               if (options.autoPlay) player?.playVideo?.();
             },
@@ -52,9 +81,9 @@ export function EmbeddedPlayerView({
           },
         });
       })
-      .catch(() => {
-        // Without the API the embed still plays; there is just no progress line.
-      });
+      // No script (no network, blocked) is no player: the frame would show the browser's
+      // error page.
+      .catch(giveUp);
     const timer = showVideoProgressIndicator
       ? window.setInterval(() => {
           const duration = player?.getDuration?.() ?? 0;
@@ -69,6 +98,7 @@ export function EmbeddedPlayerView({
       : undefined;
     return () => {
       cancelled = true;
+      window.clearTimeout(deadline);
       window.removeEventListener('blur', touched);
       if (timer !== undefined) window.clearInterval(timer);
       try {
@@ -88,10 +118,8 @@ export function EmbeddedPlayerView({
         aspectRatio: String(aspectRatio),
       }}
     >
-      {src === null ? (
-        <div className="embedded-player-error" role="alert">
-          Видео недоступно
-        </div>
+      {src === null || failed ? (
+        <VideoUnavailable />
       ) : (
         <iframe
           ref={iframeRef}

@@ -37,6 +37,11 @@ export interface EmbeddedPlayerViewProps {
   controlsTimeOut: number;
   /** A thin progress line along the bottom while the controls are hidden. */
   showVideoProgressIndicator: boolean;
+  /**
+   * The user asked to leave from inside a player that covers the page (a native player lays
+   * its own view over the app, so the page sees no gesture of its own then).
+   */
+  onBackRequested?: () => void;
 }
 
 export interface VideoPlayerPort {
