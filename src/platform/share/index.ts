@@ -1,10 +1,17 @@
 import { portPicker } from '../platform.ts';
 import { recordingShare } from './recording.ts';
-import { nativeShare } from './share.native.ts';
-import { webShare } from './share.web.ts';
 import type { SharePort } from './types.ts';
+import { webShare } from './share.web.ts';
 
 export type { SharePort } from './types.ts';
+
+// The native sheet's plugin is loaded on first use: the native sheet needs no user activation,
+// so waiting for its code costs nothing. The browser's sheet stays loaded with the app, as it
+// opens only within the tap (WebKit keeps a tap's activation across little more than the
+// handler itself, not across the load of a module).
+const nativeShare: SharePort = {
+  shareText: (text) => import('./share.native.ts').then((m) => m.nativeShare.shareText(text)),
+};
 
 const share = portPicker<SharePort>({
   web: () => webShare,

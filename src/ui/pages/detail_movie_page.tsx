@@ -16,7 +16,7 @@ import { useScreenSize } from '../hooks/screen.ts';
 import { useNavigator } from '../navigator.tsx';
 import { ExpandText } from '../widgets/expanded_text_widget.tsx';
 import { MovieDetailAppBar } from '../widgets/movie_detail_app_bar.tsx';
-import { VideoScreen } from './videoplayer/video_player.tsx';
+import { VideoScreen } from './videoplayer/index.tsx';
 import '../fonts/custom_font.css';
 import './detail_movie_page.css';
 
