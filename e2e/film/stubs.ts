@@ -216,3 +216,52 @@ export async function watchBoxWrites(context: BrowserContext, delayMs: number): 
 export function fileEvents(page: Page): Promise<FileEvent[]> {
   return page.evaluate(() => (window as unknown as { __fileEvents: FileEvent[] }).__fileEvents);
 }
+
+/**
+ * Adds the page's embed frames to the platform call log as they are put into the document
+ * ("dom.iframe" and the frame's address without its query), so one timeline shows whether a
+ * frame came before or after a platform request. Needs `recordPlatformCalls` first.
+ */
+export async function recordFrameInsertions(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const note = (el: Element) => {
+      const log = (window as unknown as { __ostrelaPlatformLog?: string[] }).__ostrelaPlatformLog;
+      const src = el.getAttribute('src') ?? '';
+      log?.push(`dom.iframe ${src.split('?')[0]}`);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n.nodeType !== 1) continue;
+          const el = n as Element;
+          if (el.tagName === 'IFRAME') note(el);
+          el.querySelectorAll('iframe').forEach(note);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Makes the IFrame API fail in one of the ways a phone without a connection sees: 'blocked'
+ * (the script request fails), 'silent' (the request never answers), 'never-ready' (the script
+ * loads but its player never reports ready, as when the frame shows an error page). Routes
+ * added later win, so this overrides `serveYoutube`.
+ */
+export async function breakYoutube(
+  context: BrowserContext,
+  how: 'blocked' | 'silent' | 'never-ready',
+): Promise<void> {
+  await context.route('https://www.youtube.com/iframe_api', (route) => {
+    if (how === 'blocked') return route.abort('internetdisconnected');
+    if (how === 'silent') return new Promise<void>(() => {});
+    return route.fulfill({
+      contentType: 'text/javascript',
+      body: `
+        window.__ytPlayers = [];
+        window.YT = { Player: function (el) { window.__ytPlayers.push({ tag: el.tagName }); } };
+        if (window.onYouTubeIframeAPIReady) window.onYouTubeIframeAPIReady();
+      `,
+    });
+  });
+}

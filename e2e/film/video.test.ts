@@ -1,21 +1,46 @@
-import { expect, test } from '../support/app.ts';
+import type { Page } from '@playwright/test';
+import { expect, test, type Catalogue } from '../support/app.ts';
 import { topLayer } from '../pages/app_pages.ts';
 import { detailsPage, film, LONG_DESCRIPTION, openDetails } from './films.ts';
 import {
+  breakYoutube,
   orientationCalls,
   platformLog,
+  recordFrameInsertions,
   recordPlatformCalls,
   serveYoutube,
   stubOrientationLock,
   ytPlayers,
 } from './stubs.ts';
 import { settings } from '../../src/config/settings.ts';
+import type { FilmJson } from '../../tools/catalogue-service/catalogue.ts';
+import { PLAYER_READY_TIMEOUT_MS } from '../../src/platform/video_player/iframe_api.ts';
 
 const ID = 'Xy_9-abcDEF';
+
+/** What closing the screen asks of the platform, in this order. */
+const CLOSING = [
+  'systemUi.setEnabledSystemUIOverlays ["top","bottom"]',
+  'systemUi.setPreferredOrientations ["landscapeRight","landscapeLeft","portraitUp","portraitDown"]',
+  'ads.dispose',
+];
+
+/** Opens the app on `f` alone, its details page, and its video screen. */
+async function watch(page: Page, catalogue: Catalogue, openApp: () => Promise<void>, f: FilmJson) {
+  await catalogue.setFilms([f]);
+  await openApp();
+  await openDetails(page, f.title);
+  await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
+  return {
+    screen: topLayer(page).getByTestId('video-screen'),
+    ad: page.getByRole('dialog', { name: 'Тестовая реклама' }),
+  };
+}
 
 test.describe('video screen', () => {
   test.beforeEach(async ({ context }) => {
     await recordPlatformCalls(context);
+    await recordFrameInsertions(context);
     await stubOrientationLock(context);
     await serveYoutube(context);
   });
@@ -74,7 +99,9 @@ test.describe('video screen', () => {
       `ads.create ${settings.adUnitId}`,
       'ads.load',
       expect.stringMatching(/^player\.create /),
+      // The ad is asked for before the player's frame is in the page.
       'ads.show',
+      `dom.iframe https://www.youtube.com/embed/${ID}`,
     ]);
     const created = JSON.parse(opened[4]!.slice('player.create '.length));
     expect(created).toEqual({
@@ -99,11 +126,7 @@ test.describe('video screen', () => {
     await page.goBack();
     await expect(screen).toHaveCount(0);
     const log = await platformLog(page);
-    expect(log.slice(opened.length)).toEqual([
-      'systemUi.setEnabledSystemUIOverlays ["top","bottom"]',
-      'systemUi.setPreferredOrientations ["landscapeRight","landscapeLeft","portraitUp","portraitDown"]',
-      'ads.dispose',
-    ]);
+    expect(log.slice(opened.length)).toEqual(CLOSING);
     expect(await orientationCalls(page)).toEqual(['lock landscape', 'unlock']);
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
 
@@ -112,6 +135,97 @@ test.describe('video screen', () => {
       LONG_DESCRIPTION,
     );
     await expect(detailsPage(page).getByRole('button', { name: 'Свернуть' })).toBeVisible();
+  });
+
+  test('Back while the ad is up closes the ad only, and the player stays; the next Back leaves', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const { screen, ad } = await watch(page, catalogue, openApp, film(catalogue, 8, { video: ID }));
+    await expect(ad).toBeVisible();
+    await expect.poll(() => ytPlayers(page)).toHaveLength(1);
+    const opened = await platformLog(page);
+
+    await page.goBack();
+    await expect(ad).toHaveCount(0);
+    await expect(screen).toBeVisible();
+    await expect(screen.locator('iframe')).toHaveCount(1);
+    // The same player: not closed, not made again.
+    await expect(screen.getByTestId('player-progress')).toBeVisible({ timeout: 6000 });
+    expect(await ytPlayers(page)).toHaveLength(1);
+    expect(await platformLog(page)).toEqual(opened);
+
+    await page.goBack();
+    await expect(screen).toHaveCount(0);
+    await expect(detailsPage(page)).toBeVisible();
+    expect((await platformLog(page)).slice(opened.length)).toEqual(CLOSING);
+    // Nothing of the video screen is left in the history: one more Back leaves the details.
+    await page.goBack();
+    await expect(detailsPage(page)).toHaveCount(0);
+  });
+
+  for (const how of ['blocked', 'silent', 'never-ready'] as const) {
+    test(`a player that cannot load (${how}) shows the app's own display, and Back leaves`, async ({
+      page,
+      context,
+      catalogue,
+      openApp,
+    }) => {
+      await breakYoutube(context, how);
+      // A stalled player is given up after the ready time-out: the test moves the page's
+      // clock on instead of waiting for it.
+      if (how !== 'blocked') await page.clock.install();
+      const f = film(catalogue, 9, { video: `https://youtu.be/${ID}` });
+      const { screen, ad } = await watch(page, catalogue, openApp, f);
+      await ad.getByRole('button', { name: 'Закрыть' }).click();
+      if (how !== 'blocked') {
+        await expect(screen.locator('iframe')).toHaveCount(1);
+        await page.clock.fastForward(PLAYER_READY_TIMEOUT_MS);
+      }
+      await expect(screen.getByRole('alert')).toHaveText('Видео недоступно');
+      await expect(screen.locator('iframe')).toHaveCount(0);
+
+      await page.goBack();
+      await expect(screen).toHaveCount(0);
+      await expect(detailsPage(page)).toBeVisible();
+      expect((await platformLog(page)).slice(-3)).toEqual(CLOSING);
+    });
+  }
+
+  test('the screen’s code loads on first use; when it cannot, the screen says so, Back leaves, and the next opening loads it', async ({
+    page,
+    context,
+    catalogue,
+    openApp,
+  }) => {
+    const chunk = /\/assets\/video_player-[^/]+\.js$/;
+    let blocked = true;
+    const fetched: string[] = [];
+    await context.route(chunk, (route) => {
+      fetched.push(route.request().url());
+      return blocked ? route.abort('internetdisconnected') : route.continue();
+    });
+    const f = film(catalogue, 10, { video: ID });
+    await catalogue.setFilms([f]);
+    await openApp();
+    await openDetails(page, f.title);
+    expect(fetched).toEqual([]);
+
+    await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
+    const screen = topLayer(page).getByTestId('video-screen');
+    await expect(screen.getByRole('alert')).toHaveText('Видео недоступно');
+    expect(fetched.length).toBeGreaterThan(0);
+    // Nothing was asked of the platform: the screen never opened.
+    expect(await platformLog(page)).toEqual([]);
+    await page.goBack();
+    await expect(detailsPage(page)).toBeVisible();
+
+    blocked = false;
+    await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
+    await expect(page.getByRole('dialog', { name: 'Тестовая реклама' })).toBeVisible();
+    await expect.poll(() => ytPlayers(page)).toHaveLength(1);
+    expect(await platformLog(page)).toContain('ads.show');
   });
 
   test('an http link gives no id: the screen opens with the player’s error display', async ({
@@ -130,6 +244,9 @@ test.describe('video screen', () => {
     const log = await platformLog(page);
     expect(log.find((l) => l.startsWith('player.create '))).toContain('"videoId":null');
     expect(log).toContain('ads.show');
+    expect(log.some((l) => l.startsWith('dom.iframe'))).toBe(false);
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Тестовая реклама' })).toHaveCount(0);
     await page.goBack();
     await expect(detailsPage(page)).toBeVisible();
   });
