@@ -250,8 +250,19 @@ describe('faults in every file operation of a workload', () => {
 
         // The files as the process left them, and as they were at the fault (a crash there).
         disk.locks.clear();
-        const after = await reopen(disk);
-        expect(new Map(after.box.entries() as [number, MovieEntity][])).toEqual(done);
+        const after = new Map((await reopen(disk)).box.entries() as [number, MovieEntity][]);
+        // One case may differ: a flush of the box file failed and nothing works after it,
+        // not even the cut of the unflushed frame. That op was reported failed, yet its whole
+        // frame is in the file, so a reopen may show it.
+        const faultOp = fs.trace[k - 1];
+        if (mode.persistent && faultOp === `flush ${BOX_PATH}` && crashKey !== null) {
+          after.delete(crashKey);
+          const model = new Map(done);
+          model.delete(crashKey);
+          expect(after).toEqual(model);
+        } else {
+          expect(after).toEqual(done);
+        }
         expect(disk.files.has(COMPACTION_PATH)).toBe(false);
 
         crash!.locks.clear();

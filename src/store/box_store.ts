@@ -6,7 +6,11 @@
  * - `#eof` is where the next append goes; every byte before it is a sequence of whole frames
  *   (bytes past it, left by a torn append, are cut off before the next append).
  * - every index entry whose offset is not -1 points at its frame inside [0, #eof).
- * - appends and compactions run one at a time, in call order, through `#queue`.
+ * - appends, flushes and compactions run one at a time, in call order, through `#queue`.
+ * - a put or delete completes only after a flush of the box file that followed its append
+ *   (group commit: appends that queued while one was in flight share the next flush).
+ * - an op stays in `#pending` from its call until its flush has ended; `#pending` is in call
+ *   order, and its written-but-unflushed ops (`#unflushed`) come first.
  */
 import { joinPath, type FileSystemPort } from './file_system.ts';
 import { ValueReader, ValueWriter, AdapterRegistry, type RecordAdapter } from './values.ts';
@@ -14,9 +18,11 @@ import {
   BOX_EXTENSION,
   COMPACTION_EXTENSION,
   LOCK_EXTENSION,
+  SET_ASIDE_EXTENSION,
+  SET_ASIDE_KEPT,
   checkIntKey,
-  decodeFrame,
   encodeFrame,
+  scanFrames,
   type BoxKey,
 } from './format.ts';
 import { BoxLockedError, UnexpectedEndOfFileError } from './errors.ts';
@@ -34,6 +40,10 @@ export interface BoxPaths {
   box: string;
   compaction: string;
   lock: string;
+  /** Side file n (1 = the newest, up to SET_ASIDE_KEPT). */
+  setAside(n: number): string;
+  /** Where a side file is written before it takes slot 1. */
+  setAsideNew: string;
 }
 
 export function boxPaths(directory: string, name: string): BoxPaths {
@@ -42,7 +52,39 @@ export function boxPaths(directory: string, name: string): BoxPaths {
     box: base + BOX_EXTENSION,
     compaction: base + COMPACTION_EXTENSION,
     lock: base + LOCK_EXTENSION,
+    setAside: (n) => `${base}.${n}${SET_ASIDE_EXTENSION}`,
+    setAsideNew: `${base}.new${SET_ASIDE_EXTENSION}`,
   };
+}
+
+/**
+ * A box name is one plain file name: not empty, no separator or NUL, not only dots. (Names
+ * come from callers and the box tool's command line; none may reach outside the directory.)
+ */
+export function checkBoxName(name: string): void {
+  if (name === '' || /[/\\\0]/.test(name) || /^\.+$/.test(name)) {
+    throw new TypeError(
+      `Invalid box name ${JSON.stringify(name)}: a box name is a plain file name (no "/", "\\" or NUL, not only dots)`,
+    );
+  }
+}
+
+/**
+ * What an opening set aside when it repaired the box file. The box file was cut at `offset`
+ * (damage from there on: the frames after the damaged one are not used, as the format says),
+ * and the `bytes` bytes that were cut are in the side file, flushed before the cut. The app
+ * tells the user once (Box.takeSetAside); the store never reads side files again and keeps
+ * the SET_ASIDE_KEPT newest.
+ */
+export interface SetAside {
+  /** The side file's name in the box's directory, e.g. "data.1.ostbd". */
+  file: string;
+  /** Its path in the port's file system. */
+  path: string;
+  /** Where the damage started; the box file now ends here. */
+  offset: number;
+  /** How many bytes were cut off the box file and kept in the side file. */
+  bytes: number;
 }
 
 /** Integer keys ascending, then text keys by character codes. */
@@ -74,6 +116,13 @@ interface Op {
   next: Entry | undefined;
 }
 
+/** An op whose frame is in the file, waiting for the flush that completes it. */
+interface Unflushed {
+  op: Op;
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
 export class Box<T> {
   readonly name: string;
   readonly #fs: FileSystemPort;
@@ -90,6 +139,13 @@ export class Box<T> {
   #compactionScheduled = false;
   #queue: Promise<unknown> = Promise.resolve();
   readonly #pending: Op[] = [];
+  readonly #unflushed: Unflushed[] = [];
+  /** #eof before the first append of #unflushed. */
+  #unflushedFrom = 0;
+  /** A flush is in the queue and has not started: later appends can still join it. */
+  #flushQueued = false;
+  #setAside: SetAside | null = null;
+  #setAsideTold = false;
 
   /** @internal: made by BoxStore.openBox. */
   constructor(
@@ -113,6 +169,21 @@ export class Box<T> {
   /** Superseded frames in the file (for tools and tests). */
   get superseded(): number {
     return this.#superseded;
+  }
+
+  /** What the opening of this box set aside when it repaired the file; null if nothing. */
+  get setAside(): SetAside | null {
+    return this.#setAside;
+  }
+
+  /**
+   * The same, but only on the first call: for a message that the user must see once.
+   * Later calls (another screen, a re-render) give null.
+   */
+  takeSetAside(): SetAside | null {
+    if (this.#setAsideTold) return null;
+    this.#setAsideTold = true;
+    return this.#setAside;
   }
 
   get(key: number): T | undefined {
@@ -141,8 +212,8 @@ export class Box<T> {
 
   /**
    * Puts `value` under `key`. The index shows it at once; completes when its frame is
-   * appended (and any compaction that the append started has ended). A refused key or value
-   * throws before anything changes.
+   * appended and flushed to disk (and any compaction that the append started has ended). A
+   * refused key or value throws before anything changes.
    */
   put(key: number, value: T): Promise<void> {
     try {
@@ -197,11 +268,22 @@ export class Box<T> {
     return op;
   }
 
+  /** Takes an op out of #pending; gives where it was (later ops start there). */
+  #settle(op: Op): number {
+    const at = this.#pending.indexOf(op);
+    this.#pending.splice(at, 1);
+    return at;
+  }
+
   /** Takes a failed op out of the key's history as if it had never been called. */
   #undo(op: Op): void {
     if (op.prev) this.#superseded--;
-    // Appends run in call order, so every op still pending was called after this one.
-    const later = this.#pending.find((o) => o.key === op.key);
+    // #pending is in call order: the ops from where this one stood were called after it.
+    const at = this.#settle(op);
+    let later: Op | undefined;
+    for (let i = at; i < this.#pending.length && !later; i++) {
+      if (this.#pending[i]!.key === op.key) later = this.#pending[i];
+    }
     if (later) {
       // A later op on the same key replaced ours: it now replaces what ours replaced.
       if (later.prev) this.#superseded--;
@@ -221,7 +303,7 @@ export class Box<T> {
   }
 
   async #submit(op: Op, bytes: Uint8Array): Promise<void> {
-    await this.#enqueue(async () => {
+    const { flushed } = await this.#enqueue(async () => {
       try {
         if (this.#tailDirty) {
           await this.#fs.truncate(this.#paths.box, this.#eof);
@@ -230,16 +312,63 @@ export class Box<T> {
         await this.#fs.write(this.#paths.box, this.#eof, bytes);
       } catch (e) {
         this.#tailDirty = true;
-        this.#pending.splice(this.#pending.indexOf(op), 1);
         this.#undo(op);
         throw e;
       }
-      this.#pending.splice(this.#pending.indexOf(op), 1);
       if (op.next) op.next.offset = this.#eof;
+      if (this.#unflushed.length === 0) this.#unflushedFrom = this.#eof;
       this.#eof += bytes.length;
+      const flushed = new Promise<void>((resolve, reject) => {
+        this.#unflushed.push({ op, resolve, reject });
+      });
+      // Appends already queued behind this one run before the flush and share it.
+      if (!this.#flushQueued) {
+        this.#flushQueued = true;
+        // Its failure reaches every op of the batch through `flushed`.
+        this.#enqueue(() => this.#flushAppends()).catch(() => undefined);
+      }
+      return { flushed };
     });
+    await flushed;
     if (compactionDue(this.#index.size, this.#superseded)) {
       await this.#scheduleCompaction();
+    }
+  }
+
+  /**
+   * Flushes the box file for every op appended since the last flush, and completes them.
+   *
+   * A failed flush fails each of them as a failed append would: the index changes are
+   * undone and their frames are cut off the file (at once if the file lets us, else before
+   * the next append). Whether those bytes reached the disk is unknown, and after a failed
+   * flush the system may drop them silently: cutting them, rather than keeping them and the
+   * index change, means no later frame is ever written behind bytes that may turn out to be
+   * a hole. Should the cut itself fail and the process end before the next append, a reopen
+   * shows those frames: ops that were reported failed, never the loss of an acknowledged one.
+   */
+  async #flushAppends(): Promise<void> {
+    this.#flushQueued = false;
+    const batch = this.#unflushed.splice(0);
+    if (batch.length === 0) return;
+    try {
+      await this.#fs.flush(this.#paths.box);
+    } catch (e) {
+      this.#eof = this.#unflushedFrom;
+      this.#tailDirty = true;
+      try {
+        await this.#fs.truncate(this.#paths.box, this.#eof);
+        this.#tailDirty = false;
+      } catch {
+        // Left to the next append, which cuts the tail before it writes.
+      }
+      // In call order: each undo hands a later op of its key what it replaced.
+      for (const u of batch) this.#undo(u.op);
+      for (const u of batch) u.reject(e);
+      throw e;
+    }
+    for (const u of batch) {
+      this.#settle(u.op);
+      u.resolve();
     }
   }
 
@@ -256,6 +385,9 @@ export class Box<T> {
   }
 
   async #compact(): Promise<void> {
+    // Appends waiting for their flush get it now: the copy below must hold only frames that
+    // will stay, and their offsets change with the rename.
+    await this.#flushAppends();
     const fs = this.#fs;
     const { box, compaction } = this.#paths;
     // Frames still waiting for their append (offset -1) are queued behind us and land in
@@ -334,34 +466,74 @@ export class Box<T> {
       this.#fs.stringMaker?.(bytes) ?? null,
     );
     const end = bytes.length;
-    let s = 0;
-    while (s < end) {
-      const frame = decodeFrame(r, s, end);
-      if (!frame) break;
-      const prev = this.#index.get(frame.key);
+    const index = this.#index;
+    const s = scanFrames(r, end, (frame, offset) => {
+      const prev = index.get(frame.key);
       if (frame.hasValue) {
         if (prev) this.#superseded++;
-        this.#index.set(frame.key, {
+        index.set(frame.key, {
           key: frame.key,
           value: frame.value,
           length: frame.length,
-          offset: s,
+          offset,
         });
       } else if (prev) {
         this.#superseded++;
-        this.#index.delete(frame.key);
+        index.delete(frame.key);
       }
-      s += frame.length;
-    }
+    });
     this.#changed(true);
     if (s < end) {
+      const aside = await this.#setAsideTail(bytes, s);
       this.#log(
-        `Box ${this.name}: repairing the box file: damaged frame at byte ${s}, truncating ${end - s} bytes`,
+        `Box ${this.name}: repairing the box file: damaged frame at byte ${s}, ${end - s} bytes set aside in ${aside.file}`,
       );
       await this.#fs.truncate(this.#paths.box, s);
+      await this.#fs.flush(this.#paths.box);
+      this.#setAside = aside;
     }
     this.#eof = s;
   }
+
+  /**
+   * Copies `bytes[s, end)` into side file 1, flushed, before the box file is cut at s; the
+   * older side files move up one slot and the oldest beyond SET_ASIDE_KEPT goes.
+   *
+   * A crash at any step loses nothing: until the cut the box file still holds the bytes, and
+   * a rerun of the repair starts over. The copy is written under its own name and renamed
+   * into slot 1 only when whole; the shift moves each file only into a free slot (or over the
+   * oldest), so a shift cut short leaves a gap that the rerun fills, not a lost file; and a
+   * slot 1 that already holds exactly these bytes (a crash after the rename) is kept as the
+   * copy instead of being pushed out by a second one.
+   */
+  async #setAsideTail(bytes: Uint8Array, s: number): Promise<SetAside> {
+    const fs = this.#fs;
+    const paths = this.#paths;
+    const tail = bytes.subarray(s);
+    const first = paths.setAside(1);
+    const report: SetAside = {
+      file: first.slice(first.lastIndexOf('/') + 1),
+      path: first,
+      offset: s,
+      bytes: tail.length,
+    };
+    if ((await fs.exists(first)) && sameBytes(await fs.readFile(first), tail)) return report;
+    await fs.truncate(paths.setAsideNew, 0);
+    await fs.write(paths.setAsideNew, 0, tail);
+    await fs.flush(paths.setAsideNew);
+    await fs.close(paths.setAsideNew);
+    let free = 1;
+    while (free < SET_ASIDE_KEPT && (await fs.exists(paths.setAside(free)))) free++;
+    for (let n = free - 1; n >= 1; n--) await fs.move(paths.setAside(n), paths.setAside(n + 1));
+    await fs.move(paths.setAsideNew, first);
+    return report;
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export interface BoxStoreOptions {
@@ -427,9 +599,7 @@ export class BoxStore {
     const directory = this.#directory;
     if (!fs || directory === null)
       throw new Error('The box store is not initialised: call init() first');
-    if (name === '' || /[/\\\0]/.test(name) || name === '.' || name === '..') {
-      throw new TypeError(`Invalid box name ${JSON.stringify(name)}`);
-    }
+    checkBoxName(name);
     const paths = boxPaths(directory, name);
     await fs.makeDirectory(directory);
     // The lock comes before the compaction-file rules: a second opener must not delete or

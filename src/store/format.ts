@@ -11,10 +11,11 @@
  * A frame with nothing between its key and its checksum deletes its key.
  *
  * Decoding distinguishes damage from errors. Damage (fewer than 4 bytes left, a frame that
- * runs past the end of the file, a checksum that does not match) is where a write stopped or a
- * disk lost bytes: the store truncates the file there. A length below 8, or undecodable
- * content under a matching checksum, is an error: some other writer disagrees with us, and
- * the file must be left as it is.
+ * runs past the end of the file, a checksum that does not match, a tail of nothing but zero
+ * bytes) is where a write stopped or a disk lost bytes: the store truncates the file there. A
+ * length below 8 followed by anything but zeros, or undecodable content under a matching
+ * checksum, is an error: some other writer disagrees with us, and the file must be left as it
+ * is.
  */
 import { crc32 } from './crc32.ts';
 import { BoxDecodeError, BoxValueError } from './errors.ts';
@@ -31,6 +32,12 @@ export const MAX_INT_KEY = 0xffffffff;
 export const BOX_EXTENSION = '.ostb';
 export const COMPACTION_EXTENSION = '.ostbc';
 export const LOCK_EXTENSION = '.lock';
+/**
+ * Side files: the bytes that a repair cut off the box file, kept beside it as
+ * `<box>.<n>.ostbd` (n = 1 the newest, up to SET_ASIDE_KEPT). Never read by the store.
+ */
+export const SET_ASIDE_EXTENSION = '.ostbd';
+export const SET_ASIDE_KEPT = 3;
 
 export type BoxKey = number | string;
 
@@ -102,6 +109,10 @@ export function decodeFrame(
   if (fileEnd - start < LENGTH_BYTES) return null;
   const length = r.view.getUint32(start, true);
   if (length < MIN_FRAME_LENGTH) {
+    // A file grown by a power loss before its data arrived reads as zeros from here to its
+    // end. No frame we write starts with length 0, so such a tail is a torn write, not a
+    // disagreement; a single non-zero byte after it keeps this a decoding error.
+    if (length === 0 && allZero(file, start + LENGTH_BYTES, fileEnd)) return null;
     throw new BoxDecodeError(`Invalid frame length ${length} (below ${MIN_FRAME_LENGTH})`, {
       offset: start,
     });
@@ -139,6 +150,32 @@ export function decodeFrame(
       offset: start,
     });
   }
+}
+
+/**
+ * Walks the whole frames of `file[0, fileEnd)` in order, handing each to `visit` with its
+ * offset; gives the offset where they stop (`fileEnd`, or where the damage starts). Decoding
+ * errors are thrown, as by decodeFrame.
+ */
+export function scanFrames(
+  r: ValueReader,
+  fileEnd: number,
+  visit: (frame: Frame, offset: number) => void,
+  readValue = true,
+): number {
+  let s = 0;
+  while (s < fileEnd) {
+    const frame = decodeFrame(r, s, fileEnd, readValue);
+    if (!frame) break;
+    visit(frame, s);
+    s += frame.length;
+  }
+  return s;
+}
+
+function allZero(b: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (b[i] !== 0) return false;
+  return true;
 }
 
 /** Encodes frames into one buffer, starting at 256 bytes (for tests and tools). */
