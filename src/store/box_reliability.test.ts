@@ -277,3 +277,66 @@ describe('faults in every file operation of a workload', () => {
     },
   );
 });
+
+describe('a fault at every step of a repair', () => {
+  const side = (n: number) => `/docs/data.${n}.ostbd`;
+  const NEW = '/docs/data.new.ostbd';
+  const good = frames({ key: 1, value: movie(1) }, { key: 2, value: movie(2) });
+  const tail = concat(frames({ key: 3, value: movie(3) }).map((b, i) => (i === 9 ? b ^ 1 : b)));
+  const older = [Uint8Array.of(0xa), Uint8Array.of(0xb), Uint8Array.of(0xc)];
+  const start = () =>
+    diskWith({
+      [BOX_PATH]: concat(good, tail),
+      [side(1)]: older[0]!,
+      [side(2)]: older[1]!,
+      [side(3)]: older[2]!,
+    });
+  /** Side files after a finished repair: the new one first, the oldest old one gone. */
+  const repaired = [tail, older[0], older[1]];
+  const sides = (disk: MemoryDisk) => [1, 2, 3].map((n) => disk.files.get(side(n)));
+
+  it('writes the side file whole and flushed before it cuts the box file', async () => {
+    const disk = start();
+    const fs = new FaultyFileSystem(new MemoryFileSystem(disk));
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    expect(box.keys()).toEqual([1, 2]);
+    expect(sides(disk)).toEqual(repaired);
+    const at = (op: string) => fs.trace.indexOf(op);
+    expect(at(`flush ${NEW}`)).toBeGreaterThan(at(`write ${NEW}`));
+    expect(at(`move ${NEW}`)).toBeGreaterThan(at(`flush ${NEW}`));
+    expect(at(`truncate ${BOX_PATH}`)).toBeGreaterThan(at(`move ${NEW}`));
+  });
+
+  it.each(['fail', 'tear'] as const)(
+    '%s: nothing is lost, and a rerun finishes the repair',
+    async (mode) => {
+      const clean = new FaultyFileSystem(new MemoryFileSystem(start()));
+      await movieStore(clean).store.openBox('data');
+      for (let k = 1; k <= clean.count; k++) {
+        const disk = start();
+        let crash: MemoryDisk | null = null;
+        const fs = new FaultyFileSystem(new MemoryFileSystem(disk), {
+          at: k,
+          mode,
+          onFault: () => (crash = cloneDisk(disk)),
+        });
+        // Every step is awaited by the opening, so each fault fails it.
+        await expect(movieStore(fs).store.openBox('data')).rejects.toThrow(InjectedFault);
+
+        for (const d of [crash!, disk]) {
+          d.locks.clear();
+          // Every byte is still somewhere: in the box file, or whole in a side file.
+          const box = d.files.get(BOX_PATH)!;
+          const kept = [box.subarray(good.length), ...sides(d), d.files.get(NEW)];
+          expect(kept).toContainEqual(tail);
+          for (const old of older.slice(0, 2)) expect(kept).toContainEqual(old);
+          const again = await reopen(d);
+          expect(again.box.keys()).toEqual([1, 2]);
+          expect(d.files.get(BOX_PATH)).toEqual(good);
+          expect(sides(d)).toEqual(repaired);
+          expect(d.files.has(NEW)).toBe(false);
+        }
+      }
+    },
+  );
+});

@@ -485,3 +485,216 @@ describe('golden box files', () => {
     expect(existsSync(join(dir, 'data.lock'))).toBe(true);
   });
 });
+
+describe('a tail of zero bytes (a file grown by a power loss before its data arrived)', () => {
+  const f1 = frames({ key: 1, value: movie(1) });
+  const zeros = (n: number) => new Uint8Array(n);
+
+  it.each([
+    ['4 zero bytes after two frames', concat(f1, frames({ key: 2, value: movie(2) }), zeros(4)), 2],
+    ['4096 zero bytes after a frame', concat(f1, zeros(4096)), 1],
+    ['a file of nothing but zeros', zeros(8192), 0],
+    ['zeros shorter than a length field', concat(f1, zeros(3)), 1],
+  ])('is a torn tail: %s opens with the frames before it', async (_n, file, kept) => {
+    const disk = diskWith({ [BOX_PATH]: file });
+    const { box, log } = await reopen(disk);
+    expect(box.length).toBe(kept);
+    expect(log).toHaveLength(1);
+    const end = disk.files.get(BOX_PATH)!.length;
+    expect(file.subarray(end).every((b) => b === 0)).toBe(true);
+    expect(box.setAside).toMatchObject({ offset: end, bytes: file.length - end });
+  });
+
+  it.each([
+    ['a non-zero last byte', concat(f1, zeros(40), Uint8Array.of(1))],
+    ['a frame after the zeros', concat(f1, zeros(8), f1)],
+  ])('stays a decoding error with %s, file unchanged', async (_n, file) => {
+    const disk = diskWith({ [BOX_PATH]: file });
+    const err = await reopen(disk).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BoxDecodeError);
+    expect((err as BoxDecodeError).offset).toBe(f1.length);
+    expect(disk.files.get(BOX_PATH)).toEqual(file);
+    expect([...disk.files.keys()].filter((p) => p.endsWith('.ostbd'))).toEqual([]);
+  });
+});
+
+describe('repair sets the cut bytes aside', () => {
+  const side = (n: number) => `${DIR}/data.${n}.ostbd`;
+  const hundred = frames(...Array.from({ length: 100 }, (_, i) => ({ key: i, value: movie(i) })));
+
+  it('keeps every byte of a file whose first frame has one bit flipped, and says so once', async () => {
+    const bad = hundred.slice();
+    bad[20]! ^= 0x04;
+    const disk = diskWith({ [BOX_PATH]: bad });
+    const { box, log } = await reopen(disk);
+    expect(box.length).toBe(0);
+    expect(disk.files.get(BOX_PATH)).toEqual(new Uint8Array(0));
+    expect(disk.files.get(side(1))).toEqual(bad);
+    const report = { file: 'data.1.ostbd', path: side(1), offset: 0, bytes: bad.length };
+    expect(box.setAside).toEqual(report);
+    expect(box.takeSetAside()).toEqual(report);
+    expect(box.takeSetAside()).toBeNull();
+    expect(box.setAside).toEqual(report);
+    expect(log).toEqual([
+      `Box data: repairing the box file: damaged frame at byte 0, ${bad.length} bytes set aside in data.1.ostbd`,
+    ]);
+    expect(disk.files.has(`${DIR}/data.new.ostbd`)).toBe(false);
+  });
+
+  it('reports nothing for a sound file', async () => {
+    const { box } = await reopen(diskWith({ [BOX_PATH]: hundred }));
+    expect(box.setAside).toBeNull();
+    expect(box.takeSetAside()).toBeNull();
+  });
+
+  it('keeps the three newest side files, newest first, and closes a gap a crash left', async () => {
+    const disk = diskWith({ [BOX_PATH]: new Uint8Array(0) });
+    const tails: Uint8Array[] = [];
+    for (let i = 1; i <= 4; i++) {
+      const tail = Uint8Array.of(i, 1, 2);
+      tails.push(tail);
+      disk.files.set(BOX_PATH, concat(hundred, tail));
+      const { box } = await reopen(disk);
+      expect(box.setAside).toMatchObject({ file: 'data.1.ostbd', offset: hundred.length });
+      disk.locks.clear();
+    }
+    expect([1, 2, 3].map((n) => disk.files.get(side(n)))).toEqual([tails[3], tails[2], tails[1]]);
+    expect(disk.files.has(side(4))).toBe(false);
+
+    disk.files.delete(side(2));
+    disk.files.set(BOX_PATH, concat(hundred, Uint8Array.of(5)));
+    await reopen(disk);
+    expect([1, 2, 3].map((n) => disk.files.get(side(n)))).toEqual([
+      Uint8Array.of(5),
+      tails[3],
+      tails[1],
+    ]);
+  });
+
+  it('fails the opening, box file untouched, when the side file cannot be written', async () => {
+    const file = concat(hundred, Uint8Array.of(9, 9));
+    const disk = diskWith({ [BOX_PATH]: file });
+    class NoWrite extends FaultyFileSystem {
+      override write(path: string, offset: number, data: Uint8Array) {
+        if (path.endsWith('.ostbd')) return Promise.reject(new InjectedFault('disk full'));
+        return super.write(path, offset, data);
+      }
+    }
+    const { store } = movieStore(new NoWrite(new MemoryFileSystem(disk)));
+    await expect(store.openBox('data')).rejects.toThrow('disk full');
+    expect(disk.files.get(BOX_PATH)).toEqual(file);
+    expect(disk.locks.size).toBe(0);
+  });
+});
+
+describe('group commit', () => {
+  /** A memory port that records writes, flushes and when each put completed. */
+  class Recording extends MemoryFileSystem {
+    readonly events: string[] = [];
+    duringFlush: (() => void) | null = null;
+    override async write(path: string, offset: number, data: Uint8Array) {
+      if (path === BOX_PATH) this.events.push('write');
+      return super.write(path, offset, data);
+    }
+    override async flush(path: string) {
+      if (path === BOX_PATH) {
+        this.events.push('flush');
+        const run = this.duringFlush;
+        this.duringFlush = null;
+        run?.();
+      }
+      return super.flush(path);
+    }
+  }
+  async function open() {
+    const fs = new Recording(new MemoryDisk());
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    fs.events.length = 0;
+    const put = (id: number) => box.put(id, movie(id)).then(() => fs.events.push(`done ${id}`));
+    return { fs, box, put };
+  }
+
+  it('flushes a burst of puts once, and completes each after that flush', async () => {
+    const { fs, put } = await open();
+    await Promise.all([1, 2, 3, 4, 5].map(put));
+    expect(fs.events).toEqual([
+      ...Array(5).fill('write'),
+      'flush',
+      'done 1',
+      'done 2',
+      'done 3',
+      'done 4',
+      'done 5',
+    ]);
+  });
+
+  it('gives awaited puts a flush each, and puts made during a flush the next one', async () => {
+    const { fs, box, put } = await open();
+    await put(1);
+    await put(2);
+    let late: Promise<unknown>[] = [];
+    fs.duringFlush = () => (late = [put(3), put(4), box.delete(1)]);
+    await put(5);
+    await Promise.all(late);
+    expect(fs.events).toEqual([
+      'write',
+      'flush',
+      'done 1',
+      'write',
+      'flush',
+      'done 2',
+      'write',
+      'flush',
+      'done 5',
+      'write',
+      'write',
+      'write',
+      'flush',
+      'done 3',
+      'done 4',
+    ]);
+  });
+
+  it('undoes a batch whose flush fails, cuts its frames, and goes on cleanly', async () => {
+    const disk = new MemoryDisk();
+    const fs = new FaultyFileSystem(new MemoryFileSystem(disk));
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    await box.put(1, movie(1));
+    await box.put(2, movie(2));
+    const file = disk.files.get(BOX_PATH)!.slice();
+    // Three writes, then the flush fails.
+    fs.plan = { at: fs.count + 4 };
+    const burst = [box.put(1, movie(1, 'x')), box.delete(2), box.put(3, movie(3))];
+    expect(box.keys()).toEqual([1, 3]);
+    for (const p of burst) await expect(p).rejects.toThrow(InjectedFault);
+    expect(fs.trace.slice(-5)).toEqual([
+      `write ${BOX_PATH}`,
+      `write ${BOX_PATH}`,
+      `write ${BOX_PATH}`,
+      `flush ${BOX_PATH}`,
+      `truncate ${BOX_PATH}`,
+    ]);
+    expect(box.values()).toEqual([movie(1), movie(2)]);
+    expect(box.superseded).toBe(0);
+    expect(disk.files.get(BOX_PATH)).toEqual(file);
+    await box.put(4, movie(4));
+    disk.locks.clear();
+    const again = await reopen(disk);
+    expect(again.box.values()).toEqual([movie(1), movie(2), movie(4)]);
+    expect(again.log).toEqual([]);
+  });
+
+  it('cuts the frames of a failed flush before the next append when the cut failed too', async () => {
+    const disk = new MemoryDisk();
+    const fs = new FaultyFileSystem(new MemoryFileSystem(disk));
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    await box.put(1, movie(1));
+    fs.plan = { at: [fs.count + 2, fs.count + 3] };
+    await expect(box.put(1, movie(1, 'x'))).rejects.toThrow(InjectedFault);
+    expect(box.values()).toEqual([movie(1)]);
+    await box.put(2, movie(2));
+    expect(disk.files.get(BOX_PATH)).toEqual(
+      frames({ key: 1, value: movie(1) }, { key: 2, value: movie(2) }),
+    );
+  });
+});
