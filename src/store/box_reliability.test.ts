@@ -255,7 +255,7 @@ describe('faults in every file operation of a workload', () => {
         // not even the cut of the unflushed frame. That op was reported failed, yet its whole
         // frame is in the file, so a reopen may show it.
         const faultOp = fs.trace[k - 1];
-        if (mode.persistent && faultOp === `flush ${BOX_PATH}` && crashKey !== null) {
+        if ('persistent' in mode && faultOp === `flush ${BOX_PATH}` && crashKey !== null) {
           after.delete(crashKey);
           const model = new Map(done);
           model.delete(crashKey);

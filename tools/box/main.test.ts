@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MovieEntity } from '../../src/models/api/movie.ts';
@@ -20,13 +29,20 @@ function boxIn(env: NodeJS.ProcessEnv, ...args: string[]) {
 function box(...args: string[]) {
   return boxIn(process.env, ...args);
 }
+/** Every file under `dir` by name: its bytes, or where a link points (links not followed). */
 function snapshot(dir: string): Record<string, string> {
   if (!existsSync(dir)) return {};
-  return Object.fromEntries(
-    readdirSync(dir).map((n) => [n, readFileSync(join(dir, n)).toString('hex')]),
-  );
+  const out: Record<string, string> = {};
+  for (const n of readdirSync(dir, { recursive: true }) as string[]) {
+    const p = join(dir, n);
+    const st = lstatSync(p);
+    if (st.isSymbolicLink()) out[n] = `link ${readlinkSync(p)}`;
+    else if (st.isFile()) out[n] = readFileSync(p).toString('hex');
+  }
+  return out;
 }
 
+const COMMANDS = ['list', 'stat', 'repair', 'compact'];
 const m5 = new MovieEntity({ Id: 5, Title: 'Ab' });
 const m9 = new MovieEntity({ Id: 9, Title: 'Брат', Year: '1997' });
 const nine = (m: MovieEntity) => ({
@@ -42,22 +58,61 @@ const nine = (m: MovieEntity) => ({
 });
 
 describe('the box tool', () => {
-  it('lists records in key order, repairing a damaged tail as the app does', () => {
-    const file = frames(
-      { key: 9, value: m9 },
-      { key: 5, value: m5 },
-      { key: 7, value: m5 },
-      { key: 7, del: true },
-    );
-    const dir = tempDir({ 'data.ostb': concat(file, Uint8Array.of(1, 2)) });
+  const four = frames(
+    { key: 9, value: m9 },
+    { key: 5, value: m5 },
+    { key: 7, value: m5 },
+    { key: 7, del: true },
+  );
+
+  it.each([
+    ['a sound file', four, null],
+    ['a damaged tail', concat(four, Uint8Array.of(1, 2)), four.length],
+    ['a tail of zeros', concat(four, new Uint8Array(64)), four.length],
+  ])('lists records in key order from %s and changes nothing', (_n, file, damagedAt) => {
+    const dir = tempDir({ 'data.ostb': file });
+    const before = snapshot(dir);
     const r = box('list', dir);
     expect(r.code).toBe(0);
     expect(JSON.parse(r.out)).toEqual([
       { key: 5, value: nine(m5) },
       { key: 9, value: nine(m9) },
     ]);
-    expect(r.err).toMatch(/repairing/);
-    expect(readFileSync(join(dir, 'data.ostb'))).toEqual(Buffer.from(file));
+    if (damagedAt === null) expect(r.err).toBe('');
+    else
+      expect(r.err).toMatch(new RegExp(`^box: box data: damaged at byte ${damagedAt}:[^\n]*\n$`));
+    expect(snapshot(dir)).toEqual(before);
+  });
+
+  it('lists a lone compaction file without turning it into the box file', () => {
+    const dir = tempDir({ 'data.ostbc': frames({ key: 5, value: m5 }) });
+    const before = snapshot(dir);
+    const r = box('list', dir);
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.out)).toEqual([{ key: 5, value: nine(m5) }]);
+    expect(r.err).toMatch(/compaction file/);
+    expect(snapshot(dir)).toEqual(before);
+  });
+
+  it('repairs as opening does: the cut bytes go to a side file first', () => {
+    // A bit flipped in the second frame, and a torn tail after the last.
+    const damagedAt = frames({ key: 9, value: m9 }).length;
+    const bad = concat(four, Uint8Array.of(0, 0, 0, 0, 9));
+    bad[damagedAt + 10]! ^= 1;
+    const dir = tempDir({ 'data.ostb': bad });
+    expect(JSON.parse(box('stat', dir).out)).toMatchObject({ frames: 1, damagedAt });
+    const r = box('repair', dir);
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.out)).toEqual({
+      damagedAt,
+      setAside: 'data.1.ostbd',
+      bytes: bad.length - damagedAt,
+    });
+    expect(r.err).toMatch(/set aside in data\.1\.ostbd/);
+    expect(readFileSync(join(dir, 'data.ostb'))).toEqual(Buffer.from(bad.subarray(0, damagedAt)));
+    expect(readFileSync(join(dir, 'data.1.ostbd'))).toEqual(Buffer.from(bad.subarray(damagedAt)));
+    expect(JSON.parse(box('repair', dir).out)).toEqual({ damagedAt: null });
+    expect(JSON.parse(box('list', dir).out)).toEqual([{ key: 9, value: nine(m9) }]);
   });
 
   it('states the file as it is on disk, without repairing it', () => {
@@ -73,7 +128,14 @@ describe('the box tool', () => {
     const dir = tempDir({ 'data.ostb': file });
     const r = box('stat', dir);
     expect(r.code).toBe(0);
-    expect(JSON.parse(r.out)).toEqual({ bytes: file.length, frames: 4, live: 1, superseded: 2 });
+    expect(JSON.parse(r.out)).toEqual({
+      bytes: file.length,
+      frames: 4,
+      live: 1,
+      superseded: 2,
+      damagedAt: file.length - 1,
+    });
+    expect(r.err).toBe(`box: box data: damaged at byte ${file.length - 1}\n`);
     expect(readFileSync(join(dir, 'data.ostb'))).toEqual(Buffer.from(file));
   });
 
@@ -90,7 +152,11 @@ describe('the box tool', () => {
     expect(readFileSync(join(dir, 'mine.ostb'))).toEqual(
       Buffer.from(frames({ key: 1, value: m9 })),
     );
-    expect(JSON.parse(box('stat', dir, 'mine').out)).toMatchObject({ frames: 1, superseded: 0 });
+    expect(JSON.parse(box('stat', dir, 'mine').out)).toMatchObject({
+      frames: 1,
+      superseded: 0,
+      damagedAt: null,
+    });
   });
 
   const keyByte2 = (() => {
@@ -112,7 +178,7 @@ describe('the box tool', () => {
   ])('fails cleanly on %s, files unchanged', (_n, make, message) => {
     const dir = make();
     const before = snapshot(dir);
-    for (const cmd of ['list', 'stat', 'compact']) {
+    for (const cmd of COMMANDS) {
       const r = box(cmd, dir);
       if (r.code === 0) continue;
       expect(r.code).toBe(1);
@@ -132,6 +198,57 @@ describe('the box tool', () => {
     expect(r.err).toBe('');
     expect(r.code).toBe(0);
     expect(JSON.parse(r.out)).toEqual([{ key: 5, value: nine(m5) }]);
+  });
+
+  describe('refuses, files untouched (the link target too)', () => {
+    const sound = frames({ key: 5, value: m5 });
+    /** A box directory inside a parent that holds a file the links point at. */
+    function linked(name: string): { dir: string; parent: string } {
+      const parent = tempDir({ 'elsewhere.bin': sound });
+      const dir = join(parent, 'docs');
+      mkdirSync(dir);
+      if (name !== 'data.ostb') writeFileSync(join(dir, 'data.ostb'), sound);
+      symlinkSync(join(parent, 'elsewhere.bin'), join(dir, name));
+      return { dir, parent };
+    }
+    it.each(['data.ostb', 'data.lock', 'data.ostbc', 'data.1.ostbd', 'data.new.ostbd'])(
+      'a symbolic link as %s',
+      (name) => {
+        const { dir, parent } = linked(name);
+        const before = snapshot(parent);
+        for (const cmd of COMMANDS) {
+          const r = box(cmd, dir);
+          expect(r.code).toBe(1);
+          expect(r.err).toBe(`box: ${join(dir, name)} is a symbolic link: refusing to use it\n`);
+          expect(r.out).toBe('');
+          expect(snapshot(parent)).toEqual(before);
+        }
+      },
+    );
+
+    it.each(['../x', 'a/b', 'a\\b', '.', '..', '...', '/etc/passwd'])('the box name %j', (name) => {
+      const parent = tempDir({ 'x.ostb': sound, 'x.lock': new Uint8Array(0) });
+      const dir = join(parent, 'docs');
+      mkdirSync(dir);
+      const before = snapshot(parent);
+      for (const cmd of COMMANDS) {
+        const r = box(cmd, dir, name);
+        expect(r.code).toBe(1);
+        expect(r.err).toMatch(
+          /^box: Invalid box name .*: a box name is a plain file name[^\n]*\n$/,
+        );
+        expect(r.out).toBe('');
+        expect(snapshot(parent)).toEqual(before);
+      }
+    });
+
+    it('a directory in place of the box file', () => {
+      const dir = tempDir();
+      mkdirSync(join(dir, 'data.ostb'));
+      const r = box('stat', dir);
+      expect(r.code).toBe(1);
+      expect(r.err).toMatch(/data\.ostb is not a regular file/);
+    });
   });
 
   it('refuses usage errors', () => {

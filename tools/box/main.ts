@@ -1,26 +1,39 @@
 /**
  * The box tool: `npm run --silent box -- <command> <directory> [<box>]`
  *
- *   list     opens the box as the app does (repairing a damaged tail) and prints its records
- *            as one JSON array of {"key", "value"} in key order
- *   stat     prints {"bytes", "frames", "live", "superseded"} of the box file as it is on disk
- *            (read-only: no lock, no repair)
- *   compact  compacts the box
+ *   list     prints the records as one JSON array of {"key", "value"} in key order: what the
+ *            app would show after opening. Read-only: a damaged tail is reported on stderr
+ *            ("damaged at byte N"), not repaired; a box open elsewhere is refused.
+ *   stat     prints {"bytes", "frames", "live", "superseded", "damagedAt"} of the box file as
+ *            it is on disk (damagedAt: null, or the byte where the damage starts). Read-only,
+ *            and takes no lock.
+ *   repair   opens the box as the app does: a damaged tail is cut off after being copied into
+ *            a side file beside the box; prints {"damagedAt", "setAside", "bytes"}.
+ *   compact  opens the box as the app does (repairing it the same way) and compacts it.
  *
- * The box defaults to "data". On a decoding error, a locked box, a missing directory or a
- * missing box it prints one line on stderr, exits 1 and leaves every file as it was.
+ * The box defaults to "data"; a box name is a plain file name (no separators, not only
+ * dots). Every command refuses a box, lock, compaction or side file that is a symbolic link
+ * or not a regular file. On any refusal, a decoding error, a locked box, a missing directory
+ * or a missing box it prints one line on stderr, exits 1 and leaves every file as it was.
  */
-import { statSync } from 'node:fs';
+import { lstatSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { MovieEntityAdapter } from '../../src/models/api/movie_adapter.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node.ts';
-import { BoxStore, boxPaths } from '../../src/store/box_store.ts';
-import { decodeFrame, type BoxKey } from '../../src/store/format.ts';
+import {
+  BoxStore,
+  boxPaths,
+  checkBoxName,
+  compareKeys,
+  type BoxPaths,
+} from '../../src/store/box_store.ts';
+import { SET_ASIDE_KEPT, scanFrames, type BoxKey } from '../../src/store/format.ts';
 import { AdapterRegistry, ValueReader } from '../../src/store/values.ts';
 import { BoxDecodeError } from '../../src/store/errors.ts';
 
-const USAGE = 'usage: box <list|stat|compact> <directory> [<box>]';
+const COMMANDS = ['list', 'stat', 'repair', 'compact'];
+const USAGE = `usage: box <${COMMANDS.join('|')}> <directory> [<box>]`;
 
 class ToolError extends Error {}
 
@@ -52,6 +65,8 @@ export interface BoxStat {
   frames: number;
   live: number;
   superseded: number;
+  /** Where the damage starts (the file would be cut there when opened); null if none. */
+  damagedAt: number | null;
 }
 
 /** Counts the frames of a box file without decoding values, up to any damage. */
@@ -60,25 +75,66 @@ export function statOf(file: Uint8Array): BoxStat {
   const live = new Set<BoxKey>();
   let frames = 0;
   let superseded = 0;
-  let s = 0;
-  for (;;) {
-    const f = decodeFrame(r, s, file.length, false);
-    if (!f) break;
-    frames++;
-    if (live.has(f.key)) superseded++;
-    if (f.hasValue) live.add(f.key);
-    else live.delete(f.key);
-    s += f.length;
-  }
-  return { bytes: file.length, frames, live: live.size, superseded };
+  const end = scanFrames(
+    r,
+    file.length,
+    (f) => {
+      frames++;
+      if (live.has(f.key)) superseded++;
+      if (f.hasValue) live.add(f.key);
+      else live.delete(f.key);
+    },
+    false,
+  );
+  return {
+    bytes: file.length,
+    frames,
+    live: live.size,
+    superseded,
+    damagedAt: end < file.length ? end : null,
+  };
 }
 
+/** The records of a box file in key order, decoded as opening would, and where damage starts. */
+function recordsOf(file: Uint8Array): { entries: [BoxKey, unknown][]; end: number } {
+  const registry = new AdapterRegistry();
+  registry.register(new MovieEntityAdapter());
+  const index = new Map<BoxKey, unknown>();
+  const end = scanFrames(new ValueReader(registry, file), file.length, (f) => {
+    if (f.hasValue) index.set(f.key, f.value);
+    else index.delete(f.key);
+  });
+  const entries = [...index].sort((a, b) => compareKeys(a[0], b[0]));
+  return { entries, end };
+}
+
+/** Refuses a path that is a symbolic link or anything but a regular file; fine if missing. */
+function checkPlainFile(path: string): void {
+  let st;
+  try {
+    st = lstatSync(path);
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ENOENT') return;
+    throw e;
+  }
+  if (st.isSymbolicLink()) throw new ToolError(`${path} is a symbolic link: refusing to use it`);
+  if (!st.isFile()) throw new ToolError(`${path} is not a regular file: refusing to use it`);
+}
+
+const warn = (line: string) => process.stderr.write(`box: ${line}\n`);
+
 async function main(argv: string[]): Promise<number> {
-  const [command, dirArg, name = 'data', ...rest] = argv;
-  if (!command || !dirArg || rest.length || !['list', 'stat', 'compact'].includes(command)) {
+  const [command, dirArg, nameArg = 'data', ...rest] = argv;
+  if (!command || !dirArg || rest.length || !COMMANDS.includes(command)) {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
+  try {
+    checkBoxName(nameArg);
+  } catch (e) {
+    throw new ToolError((e as Error).message);
+  }
+  const name = nameArg.toLowerCase();
   const dir = resolve(dirArg);
   let isDir = false;
   try {
@@ -87,39 +143,89 @@ async function main(argv: string[]): Promise<number> {
     // reported below
   }
   if (!isDir) throw new ToolError(`no such directory: ${dir}`);
+  const paths = boxPaths(dir, name);
+  const sideFiles = Array.from({ length: SET_ASIDE_KEPT }, (_, i) => paths.setAside(i + 1));
+  for (const p of [paths.box, paths.lock, paths.compaction, paths.setAsideNew, ...sideFiles]) {
+    checkPlainFile(p);
+  }
   const fs = new NodeFileSystem();
-  const paths = boxPaths(dir, name.toLowerCase());
-  const hasBox = await fs.exists(paths.box);
-  if (!hasBox && !(await fs.exists(paths.compaction))) {
-    throw new ToolError(`no box named ${name.toLowerCase()} in ${dir}`);
-  }
+  try {
+    const hasBox = await fs.exists(paths.box);
+    const hasCompaction = await fs.exists(paths.compaction);
+    if (!hasBox && !hasCompaction) throw new ToolError(`no box named ${name} in ${dir}`);
 
-  if (command === 'stat') {
-    if (!hasBox) throw new ToolError(`box ${name.toLowerCase()} has only a compaction file`);
-    process.stdout.write(`${JSON.stringify(statOf(await fs.readFile(paths.box)))}\n`);
-    return 0;
+    if (command === 'stat') {
+      if (!hasBox) throw new ToolError(`box ${name} has only a compaction file`);
+      const stat = statOf(await fs.readFile(paths.box));
+      if (stat.damagedAt !== null) warn(`box ${name}: damaged at byte ${stat.damagedAt}`);
+      process.stdout.write(`${JSON.stringify(stat)}\n`);
+      return 0;
+    }
+    if (command === 'list') return await list(fs, name, paths, hasBox);
+    return await openAndRun(fs, dir, name, command);
+  } finally {
+    await fs.closeAll();
   }
+}
 
+/** Reads the box without a lock or a repair: nothing on disk changes. */
+async function list(
+  fs: NodeFileSystem,
+  name: string,
+  paths: BoxPaths,
+  hasBox: boolean,
+): Promise<number> {
+  if (fs.isLockHeld(paths.lock)) {
+    throw new ToolError(
+      `box ${name} is locked: another tab or process has it open (${paths.lock})`,
+    );
+  }
+  // With no box file, opening would turn the compaction file into it: list that.
+  if (!hasBox) warn(`box ${name}: no box file; listing its compaction file, as opening would`);
+  const file = await fs.readFile(hasBox ? paths.box : paths.compaction);
+  const { entries, end } = recordsOf(file);
+  if (end < file.length) {
+    warn(
+      `box ${name}: damaged at byte ${end}: the ${file.length - end} bytes from there on are not listed ("repair" sets them aside)`,
+    );
+  }
+  const out = entries.map(([key, value]) => ({ key, value: toJson(value) }));
+  process.stdout.write(`${JSON.stringify(out, null, 2)}\n`);
+  return 0;
+}
+
+/** repair and compact: open the box as the app does, then do the command's work. */
+async function openAndRun(
+  fs: NodeFileSystem,
+  dir: string,
+  name: string,
+  command: string,
+): Promise<number> {
+  const paths = boxPaths(dir, name);
   const hadLock = await fs.exists(paths.lock);
   const store = new BoxStore({ log: (line) => process.stderr.write(`${line}\n`) });
   store.init(dir, fs);
   store.registerAdapter(new MovieEntityAdapter());
   try {
     const box = await store.openBox<unknown>(name);
-    if (command === 'list') {
-      const out = box.entries().map(([key, value]) => ({ key, value: toJson(value) }));
-      process.stdout.write(`${JSON.stringify(out, null, 2)}\n`);
-    } else {
+    if (command === 'compact') {
       await box.compact();
+      return 0;
     }
+    const aside = box.setAside;
+    process.stdout.write(
+      `${JSON.stringify(
+        aside
+          ? { damagedAt: aside.offset, setAside: aside.file, bytes: aside.bytes }
+          : { damagedAt: null },
+      )}\n`,
+    );
+    return 0;
   } catch (e) {
     // A lock file this run made, for an open that failed, goes again: nothing changed.
     if (!hadLock && !store.isBoxOpen(name)) await fs.remove(paths.lock).catch(() => undefined);
     throw e;
-  } finally {
-    await fs.closeAll();
   }
-  return 0;
 }
 
 main(process.argv.slice(2)).then(

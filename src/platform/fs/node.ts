@@ -4,9 +4,13 @@
  * The lock is an OS-level exclusive flock on the lock file: the kernel drops it when the
  * holding process dies, so a killed process never leaves a stale lock. flock locks belong to
  * an open file, so a second opener inside the same process is refused as well.
+ *
+ * No file is opened through a symbolic link (O_NOFOLLOW): the store's files are its own, and
+ * a link planted in their place must not lead a write, a truncate or a repair elsewhere.
  */
 import { constants, closeSync, openSync } from 'node:fs';
 import { access, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
 import { endianness } from 'node:os';
 import type { StringMaker } from '../../store/bytes.ts';
@@ -17,7 +21,9 @@ interface FlockModule {
 }
 const { flockSync } = createRequire(import.meta.url)('fs-ext') as FlockModule;
 
-const OPEN_RW_CREATE = constants.O_RDWR | constants.O_CREAT;
+const OPEN_RW_CREATE = constants.O_RDWR | constants.O_CREAT | constants.O_NOFOLLOW;
+const OPEN_RW = constants.O_RDWR | constants.O_NOFOLLOW;
+const OPEN_READ = constants.O_RDONLY | constants.O_NOFOLLOW;
 
 /*
  * Buffer's per-encoding slicers copy bytes straight into a new string, with none of the
@@ -71,7 +77,7 @@ export class NodeFileSystem implements FileSystemPort {
   #handle(path: string, create = true): Promise<FileHandle> {
     let h = this.#handles.get(path);
     if (!h) {
-      h = open(path, create ? OPEN_RW_CREATE : constants.O_RDWR, 0o644);
+      h = open(path, create ? OPEN_RW_CREATE : OPEN_RW, 0o644);
       this.#handles.set(path, h);
       h.catch(() => this.#handles.delete(path));
     }
@@ -98,7 +104,7 @@ export class NodeFileSystem implements FileSystemPort {
 
   async readFile(path: string): Promise<Uint8Array> {
     // One read of the whole size: readFile's chunked reads cost a box of megabytes ~2x more.
-    const h = await open(path, constants.O_RDONLY);
+    const h = await open(path, OPEN_READ);
     try {
       const { size } = await h.stat();
       const buf = new Uint8Array(size);
@@ -144,6 +150,17 @@ export class NodeFileSystem implements FileSystemPort {
     await this.close(from);
     await this.close(to);
     await rename(from, to);
+    // The rename lives in the directory: make it as durable as the file it names, or a
+    // power loss could bring back the old file under the name, without the appends since.
+    const dir = await open(dirname(to), constants.O_RDONLY);
+    try {
+      await dir.sync();
+    } catch (e) {
+      // Some file systems cannot sync a directory at all; that is no failure of the move.
+      if ((e as { code?: string }).code !== 'EINVAL') throw e;
+    } finally {
+      await dir.close();
+    }
   }
 
   async remove(path: string): Promise<void> {
@@ -175,6 +192,32 @@ export class NodeFileSystem implements FileSystemPort {
     }
     this.#locks.set(path, fd);
     return true;
+  }
+
+  /**
+   * Whether another holder has the lock file's lock, asked without creating, locking or
+   * changing anything (for read-only tools): false when there is no lock file.
+   */
+  isLockHeld(path: string): boolean {
+    if (this.#locks.has(path)) return true;
+    let fd: number;
+    try {
+      fd = openSync(path, OPEN_READ);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'ENOENT') return false;
+      throw e;
+    }
+    try {
+      flockSync(fd, 'shnb');
+      flockSync(fd, 'un');
+      return false;
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') return true;
+      throw e;
+    } finally {
+      closeSync(fd);
+    }
   }
 
   async unlock(path: string): Promise<void> {

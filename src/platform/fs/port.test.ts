@@ -1,4 +1,4 @@
-import { afterAll, describe, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,5 +50,29 @@ const impls: [string, () => { fs: FileSystemPort; other: () => FileSystemPort; d
 describe.each(impls)('the %s port', (_name, make) => {
   it.each(portContract.map((c) => [c.name, c] as const))('%s', async (_n, c) => {
     await c.run(make());
+  });
+});
+
+describe('the node port and symbolic links', () => {
+  it('never opens a file through a link: the target stays as it was', async () => {
+    const { symlinkSync, writeFileSync, readFileSync, mkdirSync } = await import('node:fs');
+    const dir = join(root, 'links');
+    mkdirSync(dir);
+    const target = join(dir, 'target.bin');
+    writeFileSync(target, Uint8Array.of(1, 2, 3));
+    const link = join(dir, 'data.ostb');
+    symlinkSync(target, link);
+    const fs = node();
+    for (const op of [
+      () => fs.readFile(link),
+      () => fs.read(link, 0, 3),
+      () => fs.write(link, 3, Uint8Array.of(4)),
+      () => fs.truncate(link, 0),
+      () => fs.flush(link),
+      () => fs.tryLock(link),
+    ]) {
+      await expect(op()).rejects.toThrow(/ELOOP/);
+    }
+    expect(readFileSync(target)).toEqual(Buffer.from([1, 2, 3]));
   });
 });
