@@ -169,7 +169,8 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async flush(path: string): Promise<void> {
-    await (await this.#handle(path)).sync();
+    // fdatasync: the data and the size that reaches it; timestamps may wait.
+    await (await this.#handle(path)).datasync();
   }
 
   async close(path: string): Promise<void> {
