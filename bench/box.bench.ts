@@ -1,31 +1,39 @@
 /**
  * Box store benchmarks:
  *
- *   box-open-10k-node  opening a box of 10^4 film records (Node port) vs the floor of reading
- *                      the same file and computing the CRC-32 of each frame
+ *   box-open-10k-node  opening a box of 10^4 film records (Node port) vs the floor of what
+ *                      eager opening cannot avoid: one read of the file, Node's own CRC-32
+ *                      (zlib.crc32) of each frame, and every text value built as a string and
+ *                      kept in an array. Runs in a child Node with --expose-gc, the two sides
+ *                      alternating with a forced collection before each, so neither pays for
+ *                      the other's garbage.
  *   box-open-10k-opfs  opening and listing the box in Chromium (OPFS, persistent profile) vs
  *                      IndexedDB getAll of the same records
- *   box-put-1k-opfs    1000 awaited sequential puts vs 1000 awaited IndexedDB puts, one
- *                      transaction each
+ *   box-put-1k-opfs    1000 awaited sequential puts, each flushed to disk before it completes,
+ *                      vs 1000 awaited IndexedDB puts, one transaction each with
+ *                      durability "strict" (the same promise: on disk when it completes)
  *
  * The browser side runs the store's harness page (e2e/store/harness) under a Vite dev server
- * on a loopback port; both sides of a pair run in the same page, interleaved.
+ * on a loopback port; both sides of a pair run in the same page, interleaved. Each browser
+ * bench starts and ends its own browser, server and profile directory, so any one of them
+ * run alone leaves nothing behind.
  */
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { createServer, type ViteDevServer } from 'vite';
 // The adapter first: movie.ts re-exports it, and loading movie.ts first hits the cycle.
 import { MovieEntityAdapter } from '../src/models/api/movie_adapter.ts';
 import { MovieEntity } from '../src/models/api/movie.ts';
 import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { BoxStore } from '../src/store/box_store.ts';
-import { crc32 } from '../src/store/crc32.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { benchRecord } from './box-records.ts';
-import { interleaved, type Bench } from './lib/bench.ts';
+import type { Bench, BenchResult } from './lib/bench.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const N = 10_000;
@@ -38,42 +46,137 @@ function nodeStore(dir: string) {
   return { fs, store };
 }
 
+/** Buffer's slicers, the cheapest string builders Node has (not in the typings). */
+interface Slicers {
+  latin1Slice(start: number, end: number): string;
+  ucs2Slice(start: number, end: number): string;
+}
+
+/**
+ * The floor: one read, zlib.crc32 of each frame, and each text of each movie record made
+ * into a string and kept. It trusts the layout and the UTF-8 (no checks, no records, no
+ * index), and builds strings the fastest way measured here: an ASCII text by latin1Slice,
+ * any other by a bare UTF-8 to UTF-16 loop and one ucs2Slice (utf8Slice took 1.4x as long,
+ * TextDecoder 2x, on these mostly Cyrillic texts).
+ */
+function openFloor(path: string): { strings: string[]; crc: number } {
+  const file = readFileSync(path);
+  const bytes = file as unknown as Slicers;
+  const units = new Uint16Array(1 << 16);
+  const unitText = Buffer.from(units.buffer) as unknown as Slicers;
+  const strings: string[] = [];
+  let crc = 0;
+  for (let s = 0; s + 4 <= file.length;) {
+    const len = file.readUInt32LE(s);
+    crc ^= zlibCrc32(file.subarray(s, s + len - 4)) ^ file.readUInt32LE(s + len - 4);
+    // length, key (5 bytes), tag 32, field count; then index + tagged value per field
+    let p = s + 11;
+    for (let f = 0; f < 9; f++) {
+      const tag = file[p + 1];
+      p += 2;
+      if (tag === 1) p += 8;
+      else if (tag === 4) {
+        const end = p + 4 + file.readUInt32LE(p);
+        p += 4;
+        let j = 0;
+        let ascii = true;
+        for (let i = p; i < end;) {
+          const c = file[i]!;
+          if (c < 0x80) {
+            units[j++] = c;
+            i++;
+          } else if (c < 0xe0) {
+            ascii = false;
+            units[j++] = ((c & 0x1f) << 6) | (file[i + 1]! & 0x3f);
+            i += 2;
+          } else {
+            ascii = false;
+            units[j++] = ((c & 0x0f) << 12) | ((file[i + 1]! & 0x3f) << 6) | (file[i + 2]! & 0x3f);
+            i += 3;
+          }
+        }
+        strings.push(ascii ? bytes.latin1Slice(p, end) : unitText.ucs2Slice(0, j * 2));
+        p = end;
+      }
+    }
+    s += len;
+  }
+  return { strings, crc };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1]!;
+}
+
+/** The measurement itself, in a Node started with --expose-gc (see openNode). */
+async function measureOpenNode(): Promise<BenchResult> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('box-open-10k-node needs --expose-gc');
+  const dir = mkdtempSync(join(tmpdir(), 'ostrela-bench-box-'));
+  try {
+    const setup = nodeStore(dir);
+    const box = await setup.store.openBox<MovieEntity>('data');
+    for (let id = 1; id <= N; id++) void box.put(id, new MovieEntity(benchRecord(id)));
+    await box.put(0, new MovieEntity(benchRecord(0)));
+    await setup.fs.closeAll();
+    const path = join(dir, 'data.ostb');
+    // Each side's result stays alive until just before its next turn, as an open box would.
+    let keptOurs: unknown = null;
+    let keptFloor: unknown = null;
+    const ours: number[] = [];
+    const floor: number[] = [];
+    const warmup = 5;
+    for (let i = 0; i < warmup + 21; i++) {
+      keptOurs = null;
+      gc();
+      let t = performance.now();
+      const { fs, store } = nodeStore(dir);
+      keptOurs = await store.openBox<MovieEntity>('data');
+      await fs.closeAll();
+      const a = performance.now() - t;
+      keptFloor = null;
+      gc();
+      t = performance.now();
+      keptFloor = openFloor(path);
+      const b = performance.now() - t;
+      if (i >= warmup) {
+        ours.push(a);
+        floor.push(b);
+      }
+    }
+    if ((keptOurs as { length: number }).length !== N + 1) throw new Error('box lost records');
+    if ((keptFloor as { strings: string[] }).strings.length !== 8 * (N + 1)) {
+      throw new Error('floor missed texts');
+    }
+    return {
+      ours_ms: median(ours),
+      peer_ms: median(floor),
+      peer: 'read + zlib.crc32 + strings floor',
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const CHILD = 'OSTRELA_BOX_OPEN_BENCH_CHILD';
+
 const openNode: Bench = {
   name: 'box-open-10k-node',
-  goal: 'ratio <= 2',
+  goal: 'ratio <= 1.3',
   async run() {
-    const dir = mkdtempSync(join(tmpdir(), 'ostrela-bench-box-'));
-    try {
-      const setup = nodeStore(dir);
-      const box = await setup.store.openBox<MovieEntity>('data');
-      for (let id = 1; id <= N; id++) void box.put(id, new MovieEntity(benchRecord(id)));
-      await box.put(0, new MovieEntity(benchRecord(0)));
-      await setup.fs.closeAll();
-      const path = join(dir, 'data.ostb');
-      let sink = 0;
-      const r = await interleaved(
-        async () => {
-          const { fs, store } = nodeStore(dir);
-          const opened = await store.openBox<MovieEntity>('data');
-          sink += opened.length;
-          await fs.closeAll();
-        },
-        async () => {
-          const file = new Uint8Array(readFileSync(path));
-          const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
-          for (let s = 0; s + 4 <= file.length;) {
-            const len = view.getUint32(s, true);
-            sink ^= crc32(file, s, s + len - 4) ^ view.getUint32(s + len - 4, true);
-            s += len;
-          }
-        },
-        { rounds: 21, warmup: 5 },
-      );
-      if (sink === 42) console.error('');
-      return { ...r, peer: 'read+crc32 floor' };
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    // A Node of its own: forced collections need --expose-gc, and a heap that other
+    // benches have filled would tax whichever side happened to trigger a collection.
+    const child = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)],
+      { cwd: root, env: { ...process.env, [CHILD]: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    if (code !== 0) throw new Error(`the box-open-10k-node child exited with ${code}`);
+    return JSON.parse(out.trim().split('\n').at(-1)!) as BenchResult;
   },
 };
 
@@ -82,13 +185,18 @@ interface Browser {
   close(): Promise<void>;
 }
 
-let shared: Promise<Browser> | null = null;
-
-/** One Chromium (persistent profile on a fresh temp dir) and one harness page for both. */
-function browser(): Promise<Browser> {
-  shared ??= (async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
-    const server: ViteDevServer = await createServer({
+/** A Chromium on a fresh persistent profile, with the harness page open. */
+async function browser(): Promise<Browser> {
+  const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
+  let server: ViteDevServer | null = null;
+  let context: BrowserContext | null = null;
+  const close = async () => {
+    await context?.close();
+    await server?.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    server = await createServer({
       configFile: false,
       root,
       logLevel: 'error',
@@ -97,7 +205,7 @@ function browser(): Promise<Browser> {
     await server.listen();
     const addr = server.httpServer!.address();
     if (!addr || typeof addr === 'string') throw new Error('no server address');
-    const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
       headless: true,
@@ -107,21 +215,21 @@ function browser(): Promise<Browser> {
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(`http://127.0.0.1:${addr.port}/e2e/store/harness/index.html`);
     await page.waitForFunction(() => document.title === 'ready');
-    return {
-      page,
-      async close() {
-        await context.close();
-        await server.close();
-        rmSync(profile, { recursive: true, force: true });
-      },
-    };
-  })();
-  return shared;
+    return { page, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
-let pending = 2;
-async function release(): Promise<void> {
-  if (--pending === 0 && shared) await (await shared).close();
+/** Runs one browser bench on a browser of its own, closed (profile removed) whatever happens. */
+async function withBrowser<R>(run: (b: Browser) => Promise<R>): Promise<R> {
+  const b = await browser();
+  try {
+    return await run(b);
+  } finally {
+    await b.close();
+  }
 }
 
 /** Runs `interleaved` inside the page: ours and the peer are names of page functions. */
@@ -196,7 +304,8 @@ async function inPage(
         peer = async () => {
           for (let i = 0; i < 1000; i++) {
             const id = nextPeer++;
-            const tx = db.transaction('movies', 'readwrite');
+            // "strict": complete only once the put is on disk, as a box put is.
+            const tx = db.transaction('movies', 'readwrite', { durability: 'strict' });
             tx.objectStore('movies').put(record(id), id);
             await done(tx);
           }
@@ -231,11 +340,8 @@ const openOpfs: Bench = {
   name: 'box-open-10k-opfs',
   goal: 'ratio < 1',
   async run() {
-    try {
-      return { ...(await inPage(await browser(), 'open', 11)), peer: 'IndexedDB getAll' };
-    } finally {
-      await release();
-    }
+    const r = await withBrowser((b) => inPage(b, 'open', 11));
+    return { ...r, peer: 'IndexedDB getAll' };
   },
 };
 
@@ -243,12 +349,14 @@ const putOpfs: Bench = {
   name: 'box-put-1k-opfs',
   goal: 'ratio <= 0.2',
   async run() {
-    try {
-      return { ...(await inPage(await browser(), 'put', 7)), peer: 'IndexedDB put x1000' };
-    } finally {
-      await release();
-    }
+    const r = await withBrowser((b) => inPage(b, 'put', 7));
+    return { ...r, peer: 'IndexedDB strict put x1000' };
   },
 };
+
+if (process.env[CHILD]) {
+  console.log(JSON.stringify(await measureOpenNode()));
+  process.exit(0);
+}
 
 export default [openNode, openOpfs, putOpfs];
