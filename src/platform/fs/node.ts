@@ -13,6 +13,7 @@ import { access, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promis
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
 import { endianness } from 'node:os';
+import * as zlib from 'node:zlib';
 import type { StringMaker } from '../../store/bytes.ts';
 import type { FileSystemPort } from './port.ts';
 
@@ -70,6 +71,9 @@ function bufferStrings(bytes: Uint8Array): StringMaker {
 // ucs2Slice reads little-endian code units; the reader's units are in the machine's order.
 const LITTLE_ENDIAN = endianness() === 'LE';
 
+// zlib's own crc32 (Node 20.15 and later): native, and the same function as the store's.
+const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+
 export class NodeFileSystem implements FileSystemPort {
   readonly #handles = new Map<string, Promise<FileHandle>>();
   readonly #locks = new Map<string, number>();
@@ -83,6 +87,10 @@ export class NodeFileSystem implements FileSystemPort {
     }
     return h;
   }
+
+  readonly crc32 = zlibCrc32
+    ? (data: Uint8Array, start: number, end: number) => zlibCrc32(data.subarray(start, end))
+    : undefined;
 
   stringMaker(bytes: Uint8Array): StringMaker {
     const made = bufferStrings(bytes);
@@ -107,7 +115,9 @@ export class NodeFileSystem implements FileSystemPort {
     const h = await open(path, OPEN_READ);
     try {
       const { size } = await h.stat();
-      const buf = new Uint8Array(size);
+      // Not zero-filled first (every byte handed back has been read into), and not from
+      // Buffer's shared pool: a plain array over a buffer of its own.
+      const buf = new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size);
       let got = 0;
       while (got < size) {
         const { bytesRead } = await h.read(buf, got, size - got, got);
