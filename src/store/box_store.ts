@@ -465,7 +465,6 @@ export class Box<T> {
       bytes.length,
       this.#fs.stringMaker?.(bytes) ?? null,
     );
-    if (this.#fs.crc32) r.checksum = this.#fs.crc32.bind(this.#fs);
     const end = bytes.length;
     const index = this.#index;
     const s = scanFrames(r, end, (frame, offset) => {

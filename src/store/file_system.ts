@@ -40,11 +40,6 @@ export interface FileSystemPort {
    * box is decoded. Asked once per opening; the reader still does all UTF-8 validation.
    */
   stringMaker?(bytes: Uint8Array): StringMaker;
-  /**
-   * Optional: a faster CRC-32 of `data[start, end)`, the very function of crc32.ts (zlib's),
-   * used to check every frame while the box is decoded.
-   */
-  crc32?(data: Uint8Array, start: number, end: number): number;
 }
 
 /** `dir` + "/" + `name`, without doubling a trailing separator. */

@@ -119,7 +119,7 @@ export function decodeFrame(
   }
   if (fileEnd - start < length) return null;
   const bodyEnd = start + length - CHECKSUM_BYTES;
-  if (r.view.getUint32(bodyEnd, true) !== r.checksum(file, start, bodyEnd)) return null;
+  if (r.view.getUint32(bodyEnd, true) !== crc32(file, start, bodyEnd)) return null;
 
   r.pos = start + LENGTH_BYTES;
   r.end = bodyEnd;

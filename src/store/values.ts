@@ -22,7 +22,6 @@
  * Counts are unsigned 32-bit little-endian, as everything in the box file.
  */
 import { ByteReader, ByteWriter, type StringMaker } from './bytes.ts';
-import { crc32 } from './crc32.ts';
 import { BoxDecodeError, BoxValueError } from './errors.ts';
 
 export const TAG_NULL = 0;
@@ -168,9 +167,6 @@ export class ValueReader extends ByteReader {
     super(bytes, start, end, strings);
     this.registry = registry;
   }
-
-  /** The CRC-32 that frames are checked with (a platform may give a faster one). */
-  checksum: (data: Uint8Array, start: number, end: number) => number = crc32;
 
   /** The tag of the last value that `value()` finished reading (an integer and a real can
    * read back as the same number; adapters that care about the difference look here). */

@@ -13,7 +13,6 @@ import { access, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promis
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
 import { endianness } from 'node:os';
-import * as zlib from 'node:zlib';
 import type { StringMaker } from '../../store/bytes.ts';
 import type { FileSystemPort } from './port.ts';
 
@@ -71,9 +70,6 @@ function bufferStrings(bytes: Uint8Array): StringMaker {
 // ucs2Slice reads little-endian code units; the reader's units are in the machine's order.
 const LITTLE_ENDIAN = endianness() === 'LE';
 
-// zlib's own crc32 (Node 20.15 and later): native, and the same function as the store's.
-const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
-
 export class NodeFileSystem implements FileSystemPort {
   readonly #handles = new Map<string, Promise<FileHandle>>();
   readonly #locks = new Map<string, number>();
@@ -87,10 +83,6 @@ export class NodeFileSystem implements FileSystemPort {
     }
     return h;
   }
-
-  readonly crc32 = zlibCrc32
-    ? (data: Uint8Array, start: number, end: number) => zlibCrc32(data.subarray(start, end))
-    : undefined;
 
   stringMaker(bytes: Uint8Array): StringMaker {
     const made = bufferStrings(bytes);

@@ -76,21 +76,3 @@ describe('the node port and symbolic links', () => {
     expect(readFileSync(target)).toEqual(Buffer.from([1, 2, 3]));
   });
 });
-
-describe("the node port's CRC-32", () => {
-  it("is the store's own, on any bytes and any range", async () => {
-    const fc = (await import('fast-check')).default;
-    const { crc32 } = await import('../../store/crc32.ts');
-    const fs = new NodeFileSystem();
-    if (!fs.crc32) return; // a Node without zlib.crc32: the store's own is used
-    const check = fs.crc32;
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), (data, a, b) => {
-        const start = data.length ? a % data.length : 0;
-        const end = start + (data.length ? b % (data.length - start + 1) : 0);
-        expect(check(data, start, end)).toBe(crc32(data, start, end));
-      }),
-      { numRuns: 2000 },
-    );
-  });
-});
