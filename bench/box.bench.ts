@@ -121,33 +121,45 @@ async function measureOpenNode(): Promise<BenchResult> {
     await box.put(0, new MovieEntity(benchRecord(0)));
     await setup.fs.closeAll();
     const path = join(dir, 'data.ostb');
-    // Each side's result stays alive until just before its next turn, as an open box would.
-    let keptOurs: unknown = null;
-    let keptFloor: unknown = null;
+    // Each turn starts on a heap that holds neither side's result (each is dropped at the
+    // end of its turn, then a full collection runs), and keeps its own to its checks.
     const ours: number[] = [];
     const floor: number[] = [];
-    const warmup = 5;
-    for (let i = 0; i < warmup + 21; i++) {
-      keptOurs = null;
+    const openOurs = async () => {
       gc();
-      let t = performance.now();
+      const t = performance.now();
       const { fs, store } = nodeStore(dir);
-      keptOurs = await store.openBox<MovieEntity>('data');
+      const box = await store.openBox<MovieEntity>('data');
       await fs.closeAll();
-      const a = performance.now() - t;
-      keptFloor = null;
+      const ms = performance.now() - t;
+      if (box.length !== N + 1) throw new Error('the box lost records');
+      return ms;
+    };
+    const openPeer = () => {
       gc();
-      t = performance.now();
-      keptFloor = openFloor(path);
-      const b = performance.now() - t;
+      const t = performance.now();
+      const floor = openFloor(path);
+      const ms = performance.now() - t;
+      if (floor.strings.length !== 8 * (N + 1)) throw new Error('the floor missed texts');
+      return ms;
+    };
+    const warmup = 5;
+    for (let i = 0; i < warmup + 31; i++) {
+      // Each side goes first in every other round, so a slow stretch of the machine falls on
+      // both alike.
+      let a: number;
+      let b: number;
+      if (i % 2) {
+        a = await openOurs();
+        b = openPeer();
+      } else {
+        b = openPeer();
+        a = await openOurs();
+      }
       if (i >= warmup) {
         ours.push(a);
         floor.push(b);
       }
-    }
-    if ((keptOurs as { length: number }).length !== N + 1) throw new Error('box lost records');
-    if ((keptFloor as { strings: string[] }).strings.length !== 8 * (N + 1)) {
-      throw new Error('floor missed texts');
     }
     return {
       ours_ms: median(ours),

@@ -8,8 +8,16 @@
  * No file is opened through a symbolic link (O_NOFOLLOW): the store's files are its own, and
  * a link planted in their place must not lead a write, a truncate or a repair elsewhere.
  */
-import { constants, closeSync, openSync } from 'node:fs';
-import { access, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import {
+  constants,
+  closeSync,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readSync,
+} from 'node:fs';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
 import { endianness } from 'node:os';
@@ -89,37 +97,36 @@ export class NodeFileSystem implements FileSystemPort {
     return LITTLE_ENDIAN ? made : { ascii: made.ascii, utf16: utf16Portable };
   }
 
+  // Calls that only ask the kernel about names run in place, as the lock does: a round trip
+  // through the thread pool costs more than they do, and far more on a busy machine.
   async makeDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await access(path);
-      return true;
-    } catch {
-      return false;
-    }
+    return existsSync(path);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    // One read of the whole size: readFile's chunked reads cost a box of megabytes ~2x more.
-    const h = await open(path, OPEN_READ);
+    // One read of the whole size, done in place: for a whole file the thread pool's four
+    // round trips (open, stat, read, close) cost more than they save in the tools and tests
+    // that use this port, and readFile's chunked reads cost a box of megabytes ~2x more.
+    const fd = openSync(path, OPEN_READ);
     try {
-      const { size } = await h.stat();
+      const size = fstatSync(fd).size;
       // Not zero-filled first (every byte handed back has been read into), and not from
       // Buffer's shared pool: a plain array over a buffer of its own.
       const buf = new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size);
       let got = 0;
       while (got < size) {
-        const { bytesRead } = await h.read(buf, got, size - got, got);
-        if (bytesRead === 0) break;
-        got += bytesRead;
+        const n = readSync(fd, buf, got, size - got, got);
+        if (n === 0) break;
+        got += n;
       }
       // A file that grew meanwhile is read as it was at the stat; one that shrank, as it is.
       return got === size ? buf : buf.subarray(0, got);
     } finally {
-      await h.close();
+      closeSync(fd);
     }
   }
 
