@@ -467,21 +467,23 @@ export class Box<T> {
     );
     const end = bytes.length;
     const index = this.#index;
+    let superseded = 0;
     const s = scanFrames(r, end, (frame, offset) => {
-      const prev = index.get(frame.key);
       if (frame.hasValue) {
-        if (prev) this.#superseded++;
+        // One map operation per put frame: the size tells whether the key was there.
+        const size = index.size;
         index.set(frame.key, {
           key: frame.key,
           value: frame.value,
           length: frame.length,
           offset,
         });
-      } else if (prev) {
-        this.#superseded++;
-        index.delete(frame.key);
+        if (index.size === size) superseded++;
+      } else if (index.delete(frame.key)) {
+        superseded++;
       }
     });
+    this.#superseded += superseded;
     this.#changed(true);
     if (s < end) {
       const aside = await this.#setAsideTail(bytes, s);
