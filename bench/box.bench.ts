@@ -269,16 +269,8 @@ async function inPage(
         });
       const fs = new h.OpfsFileSystem();
       const dir = `/bench-${setup}`;
-      const open = async () => {
-        const store = new h.BoxStore({ log: () => {} });
-        store.init(dir, fs);
-        store.registerAdapter(new h.MovieEntityAdapter());
-        return store.openBox<InstanceType<typeof h.MovieEntity>>('data');
-      };
-      const release = async () => {
-        await fs.close(`${dir}/data.ostb`);
-        await fs.unlock(`${dir}/data.lock`);
-      };
+      const open = () => h.openMovieBox(fs, dir);
+      const release = () => h.releaseMovieBox(fs, dir);
       const record = (id: number) => h.benchRecord(id);
 
       let ours: () => Promise<unknown>;

@@ -101,12 +101,7 @@ test('compaction on OPFS moves the new file over the box file and keeps every re
     const h = window.harness;
     const log: string[] = [];
     const fs = new h.OpfsFileSystem();
-    const open = async () => {
-      const { store } = h.appStore(log);
-      store.init('/docs', fs);
-      store.registerAdapter(new h.MovieEntityAdapter());
-      return store.openBox<InstanceType<typeof h.MovieEntity>>('data');
-    };
+    const open = () => h.openMovieBox(fs, '/docs', log);
     const box = await open();
     await box.put(2, new h.MovieEntity({ Id: 2, Title: 'two' }));
     for (let i = 0; i < 62; i++) await box.put(1, new h.MovieEntity({ Id: 1, Title: `v${i}` }));
@@ -116,8 +111,7 @@ test('compaction on OPFS moves the new file over the box file and keeps every re
     };
     await box.put(3, new h.MovieEntity({ Id: 3, Title: 'three' }));
     // A second store in the same page stands in for the next start (the lock is released first).
-    await fs.close('/docs/data.ostb');
-    await fs.unlock('/docs/data.lock');
+    await h.releaseMovieBox(fs, '/docs');
     const again = await open();
     return {
       afterCompaction,
@@ -130,4 +124,65 @@ test('compaction on OPFS moves the new file over the box file and keeps every re
   expect(result.titles).toEqual(['v61', 'two', 'three']);
   expect(result.compactionLeft).toBe(false);
   expect(result.log).toEqual([]);
+});
+
+test('on OPFS a repair sets the cut bytes aside, newest first, and a burst of puts shares a flush', async ({
+  page,
+  harnessUrl,
+}) => {
+  await page.goto(harnessUrl);
+  await expect(page).toHaveTitle('ready');
+  const result = await page.evaluate(async () => {
+    const h = window.harness;
+    const fs = new h.OpfsFileSystem();
+    let flushes = 0;
+    const flush = fs.flush.bind(fs);
+    fs.flush = async (p: string) => {
+      if (p === '/side/data.ostb') flushes++;
+      return flush(p);
+    };
+    const open = () => h.openMovieBox(fs, '/side');
+    const release = () => h.releaseMovieBox(fs, '/side');
+    const box = await open();
+    await Promise.all(
+      [1, 2, 3, 4, 5].map((id) => box.put(id, new h.MovieEntity({ Id: id, Title: `t${id}` }))),
+    );
+    const burstFlushes = flushes;
+    await release();
+    const sound = await fs.readFile('/side/data.ostb');
+    const reports = [];
+    for (let i = 1; i <= 4; i++) {
+      await fs.write('/side/data.ostb', sound.length, Uint8Array.of(i, 0, 0));
+      const b = await open();
+      reports.push({ ...b.takeSetAside(), again: b.takeSetAside(), length: b.length });
+      await release();
+    }
+    const sides = [];
+    for (let n = 1; n <= 4; n++) {
+      const p = `/side/data.${n}.ostbd`;
+      sides.push((await fs.exists(p)) ? [...(await fs.readFile(p))] : null);
+    }
+    return {
+      burstFlushes,
+      reports,
+      sides,
+      size: (await fs.readFile('/side/data.ostb')).length,
+      soundSize: sound.length,
+      leftover: await fs.exists('/side/data.new.ostbd'),
+    };
+  });
+  expect(result.burstFlushes).toBe(1);
+  for (const r of result.reports) {
+    expect(r).toEqual({
+      file: 'data.1.ostbd',
+      path: '/side/data.1.ostbd',
+      offset: result.soundSize,
+      bytes: 3,
+      again: null,
+      length: 5,
+    });
+  }
+  expect(result.sides).toEqual([[4, 0, 0], [3, 0, 0], [2, 0, 0], null]);
+  expect(result.size).toBe(result.soundSize);
+  expect(result.leftover).toBe(false);
 });

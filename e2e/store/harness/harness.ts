@@ -29,6 +29,18 @@ const harness = {
     const store = new BoxStore({ log: (l) => log.push(l) });
     return { store, log };
   },
+  /** Opens the box "data" in `dir` on `fs` as the app does (a fresh store each time). */
+  openMovieBox(fs: OpfsFileSystem, dir: string, log: string[] = []) {
+    const { store } = harness.appStore(log);
+    store.init(dir, fs);
+    store.registerAdapter(new MovieEntityAdapter());
+    return store.openBox<MovieEntity>('data');
+  },
+  /** Lets go of the files of "data" in `dir`, so that another store can open it. */
+  async releaseMovieBox(fs: OpfsFileSystem, dir: string) {
+    await fs.close(`${dir}/data.ostb`);
+    await fs.unlock(`${dir}/data.lock`);
+  },
 };
 
 declare global {

@@ -117,6 +117,25 @@ export const portContract: { name: string; run(ctx: PortContractContext): Promis
     },
   },
   {
+    name: 'flushes a file with a handle kept open, and a second port reads what was flushed',
+    async run({ fs, dir, other }) {
+      await fs.makeDirectory(dir);
+      const f = joinPath(dir, 'd.bin');
+      await fs.write(f, 0, bytes(1, 2));
+      await fs.flush(f);
+      await fs.write(f, 2, bytes(3));
+      await fs.flush(f);
+      eq(await fs.readFile(f), bytes(1, 2, 3), 'after two flushes');
+      // Closed first: on OPFS an open handle keeps every other one out of the file.
+      await fs.close(f);
+      if (other) {
+        const second = other();
+        eq(await second.readFile(f), bytes(1, 2, 3), 'seen by a second port');
+        await second.close(f);
+      }
+    },
+  },
+  {
     name: 'locks exclusively against a second port until unlocked',
     async run({ fs, dir, other }) {
       await fs.makeDirectory(dir);
