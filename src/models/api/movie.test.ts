@@ -1,5 +1,12 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { NodeFileSystem } from '../../platform/fs/node.ts';
+import { BoxStore, boxPaths } from '../../store/box_store.ts';
+import { saveMovieToBox } from '../../ui/favourites.ts';
+import { MovieEntityAdapter } from './movie_adapter.ts';
 import {
   MOVIE_FIELDS,
   MovieEntity,
@@ -50,8 +57,9 @@ describe('MovieEntity.fromJson', () => {
     ['id', true, 'true'],
     ['id', [1], '[1]'],
     ['id', { n: 1 }, '{"n":1}'],
-    ['id', 2 ** 53, '9007199254740992'],
-    ['id', -(2 ** 53), '-9007199254740992'],
+    ['id', 2 ** 63, '9223372036854776000'],
+    ['id', -(2 ** 64), '-18446744073709552000'],
+    ['id', Infinity, 'Infinity'],
     ['year', 1999, '1999'],
     ['title', false, 'false'],
     ['casts', ['a'], '["a"]'],
@@ -74,9 +82,10 @@ describe('MovieEntity.fromJson', () => {
     expect(() => MovieEntity.fromJson(v)).toThrow(MovieTypeError);
   });
 
-  it('accepts the extreme safe ids and turns -0 into 0', () => {
-    expect(MovieEntity.fromJson({ id: Number.MAX_SAFE_INTEGER }).Id).toBe(2 ** 53 - 1);
-    expect(MovieEntity.fromJson({ id: -Number.MAX_SAFE_INTEGER }).Id).toBe(-(2 ** 53 - 1));
+  it('accepts every integer number within signed 64 bits and turns -0 into 0', () => {
+    for (const id of [2 ** 53 - 1, -(2 ** 53 - 1), 2 ** 53, 2 ** 63 - 1024, -(2 ** 63)]) {
+      expect(MovieEntity.fromJson({ id }).Id).toBe(id);
+    }
     expect(Object.is(MovieEntity.fromJson({ id: -0 }).Id, 0)).toBe(true);
   });
 });
@@ -120,8 +129,15 @@ describe('decodeMovieList (answer text)', () => {
     ['an escaped key', '[{"\\u0069d":3.0}]'],
     ['a partly escaped key', '[{"i\\u0064":3e0}]'],
     ['the last duplicate', '[{"id":3,"title":"a","id":3.0}]'],
-    ['beyond 2^53-1', '[{"id":9007199254740993}]'],
     ['a digit string', '[{"id":"12"}]'],
+    ['2^63', '[{"id":9223372036854775808}]'],
+    ['2^63 + 1000', '[{"id":9223372036854776808}]'],
+    ['-2^63 - 1', '[{"id":-9223372036854775809}]'],
+    ['2^64', '[{"id":18446744073709551616}]'],
+    ['a 400-digit integer', `[{"id":1${'0'.repeat(400)}}]`],
+    ['2^63 in a later element', '[{"id":1},{"id":9223372036854775808}]'],
+    ['a fraction beyond 2^53', '[{"id":9007199254740993.5}]'],
+    ['an exponent within 64 bits', '[{"id":1e18}]'],
   ])('rejects an id written as %s', (_name, text) => {
     expect(() => decodeMovieList(text)).toThrow(MovieTypeError);
   });
@@ -137,6 +153,16 @@ describe('decodeMovieList (answer text)', () => {
     ['an escaped key spelling 12', '[{"\\u0069d":12}]', [12]],
     ['a value "id" followed by a colon in text', '[{"type":"id","title":": 1.0","id":5}]', [5]],
     ['2^53-1', '[{"id":9007199254740991}]', [2 ** 53 - 1]],
+    // Beyond 2^53 an id is the nearest binary64 of its literal.
+    ['2^53+1', '[{"id":9007199254740993}]', [2 ** 53]],
+    ['2^63-1', '[{"id":9223372036854775807}]', [2 ** 63]],
+    ['-2^63', '[{"id":-9223372036854775808}]', [-(2 ** 63)]],
+    [
+      '2^63-1 beside 2^63-1 in a title',
+      '[{"title":"9223372036854775807","id":9223372036854775807}]',
+      [2 ** 63],
+    ],
+    ['2^63-1 with an escaped key', '[{"\\u0069d":9223372036854775807}]', [2 ** 63]],
   ])('accepts %s', (_name, text, ids) => {
     expect(decodeMovieList(text).map((m) => m.Id)).toEqual(ids);
   });
@@ -185,6 +211,13 @@ describe('decodeMovieList (answer text)', () => {
         .integer({ min: 0, max: 99 })
         .chain((n) => fc.constantFrom(`${n}.0`, `${n}e0`, `${n}E+0`, `${n}.5`, `${n + 1}0e-1`))
         .map((text) => ({ text, ok: false, id: 0 })),
+      fc
+        .bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n })
+        .map((n) => ({ text: String(n), ok: true, id: Number(n) })),
+      fc
+        .bigInt({ min: 2n ** 63n, max: 2n ** 70n })
+        .chain((n) => fc.constantFrom(n, -n - 1n))
+        .map((n) => ({ text: String(n), ok: false, id: 0 })),
     );
     const key = fc.constantFrom('"id"', '"\\u0069d"', '"i\\u0064"');
     const decoy = fc.constantFrom(
@@ -220,5 +253,34 @@ describe('decodeMovieList (answer text)', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('ids beyond the box key range', () => {
+  // Rounded ids may share a number, but no two can share a key: the box takes only keys it
+  // can keep apart, so such a film is refused at add and nothing is written.
+  it('decodes the films and refuses to add them, writing nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrela-bigid-'));
+    try {
+      const fs = new NodeFileSystem();
+      const store = new BoxStore({ log: () => {} });
+      store.init(dir, fs);
+      store.registerAdapter(new MovieEntityAdapter());
+      const box = await store.openBox<MovieEntity>('data');
+      const movies = decodeMovieList(
+        '[{"id":9007199254740993},{"id":9223372036854775807},{"id":-9223372036854775808},{"id":-1}]',
+      );
+      const before = readFileSync(boxPaths(dir, 'data').box);
+      const toasts: unknown[] = [];
+      for (const movie of movies) {
+        await expect(saveMovieToBox(box, movie, (t) => toasts.push(t))).rejects.toThrow();
+      }
+      expect(toasts).toEqual([]);
+      expect(box.length).toBe(0);
+      expect(readFileSync(boxPaths(dir, 'data').box)).toEqual(before);
+      await fs.closeAll();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

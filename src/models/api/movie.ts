@@ -90,6 +90,8 @@ export class MovieTypeError extends TypeError {
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 
 function shown(value: unknown, mask: Mask): string {
+  // A number JSON cannot write (Infinity, NaN) would show as null.
+  if (typeof value === 'number') return String(value);
   let s: string;
   try {
     s = JSON.stringify(value) ?? String(value);
@@ -105,26 +107,46 @@ function where(index: number): string {
   return index < 0 ? '' : ` (element ${index})`;
 }
 
-function checkId(
-  value: unknown,
-  text: string | undefined,
-  index: number,
-  mask: Mask,
-): number | null {
+// Every integer from -2^63 to 2^63 - 1 is an id. Beyond 2^53 in magnitude the decoded number
+// is the nearest binary64 (the box stores ids as binary64 anyway), and every such number is
+// within the range except ±2^63 itself: 2^63 is the nearest binary64 of 9223372036854775807
+// (in range) as well as of 9223372036854775808 (not), so only the text can tell them apart.
+const TWO_63 = 2 ** 63;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * The id text of an element: its source text; undefined when there is no text (a decoded
+ * object), so the number alone decides; or NOT_SCANNED when the answer text has not been
+ * scanned for it, in which case a number that needs its text throws NEEDS_ID_TEXT.
+ */
+type IdText = string | undefined | typeof NOT_SCANNED;
+const NOT_SCANNED = null;
+const NEEDS_ID_TEXT = Symbol('the id needs its source text');
+
+function outside64Bits(value: number, text: IdText): boolean {
+  const size = Math.abs(value);
+  if (size < TWO_63) return false;
+  if (size > TWO_63) return true;
+  if (text === NOT_SCANNED) throw NEEDS_ID_TEXT;
+  if (text === undefined) return value > 0; // the number itself: -2^63 fits, 2^63 does not
+  const n = BigInt(text);
+  return n < INT64_MIN || n > INT64_MAX;
+}
+
+function checkId(value: unknown, text: IdText, index: number, mask: Mask): number | null {
   if (value === undefined || value === null) return null;
   if (
     typeof value !== 'number' ||
     !Number.isInteger(value) ||
-    (text !== undefined && !INTEGER_TEXT.test(text))
+    (typeof text === 'string' && !INTEGER_TEXT.test(text))
   ) {
-    const got = typeof value === 'number' && text !== undefined ? text : shown(value, mask);
+    const got = typeof value === 'number' && typeof text === 'string' ? text : shown(value, mask);
     throw new MovieTypeError(`"id" must be an integer, got ${got}${where(index)}`, text ?? value);
   }
-  // Beyond 2^53 - 1 two different ids could decode to one number and overwrite each other
-  // in the favourites box, so such an id is refused rather than rounded.
-  if (!Number.isSafeInteger(value)) {
+  if (outside64Bits(value, text)) {
     throw new MovieTypeError(
-      `"id" is outside the exactly representable range ±(2^53-1), got ${text ?? shown(value, mask)}${where(index)}`,
+      `"id" is outside the signed 64-bit range, got ${text ?? shown(value, mask)}${where(index)}`,
       text ?? value,
     );
   }
@@ -138,7 +160,7 @@ function wrongText(key: string, v: unknown, index: number, mask: Mask): never {
 // `idText` is the source text of the object's (last) "id" member when the caller has it;
 // without it an integer-valued number is all that can be checked. Named reads (not a loop
 // over key names) keep the property accesses monomorphic: this runs once per film.
-function build(obj: unknown, idText: string | undefined, index: number, mask: Mask): MovieEntity {
+function build(obj: unknown, idText: IdText, index: number, mask: Mask): MovieEntity {
   if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) {
     throw new MovieTypeError(
       `a film must be a JSON object, got ${shown(obj, mask)}${where(index)}`,
@@ -217,9 +239,17 @@ export class MovieListResponse {
     if (!Array.isArray(array)) {
       throw new MovieTypeError(`the answer must be a JSON array, got ${shown(array, mask)}`, array);
     }
-    const ids = idsNeedTheirText(json) ? idTexts(json, array.length) : undefined;
+    let ids = idsNeedTheirText(json) ? idTexts(json, array.length) : undefined;
     const movies: MovieEntity[] = new Array(array.length);
-    for (let i = 0; i < array.length; i++) movies[i] = build(array[i], ids?.[i], i, mask);
+    for (let i = 0; i < array.length; i++) {
+      try {
+        movies[i] = build(array[i], ids ? ids[i] : NOT_SCANNED, i, mask);
+      } catch (e) {
+        if (e !== NEEDS_ID_TEXT) throw e;
+        ids = idTexts(json, array.length);
+        movies[i] = build(array[i], ids[i], i, mask);
+      }
+    }
     return new MovieListResponse(movies);
   }
 }
@@ -234,6 +264,8 @@ export function decodeMovieList(json: string, options: DecodeOptions = {}): Movi
 // matched by mistake, never missed). Spelled with escapes, a key "id" needs \u0069 or
 // \u0064. When neither shows up, every "id" number is an integer literal and the value
 // checks alone are exact; otherwise the full scan below finds each element's own "id" text.
+// (An id that decodes to ±2^63 needs its text too; the decoder asks for the scan when it
+// meets one, see NEEDS_ID_TEXT.)
 const FRACTIONAL_ID = /"id"\s*:\s*-?[0-9]+[.eE]/;
 
 function idsNeedTheirText(json: string): boolean {
