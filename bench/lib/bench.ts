@@ -7,6 +7,11 @@ export interface BenchResult {
   ours_ms: number;
   peer: string;
   peer_ms: number;
+  /**
+   * Figures printed beside the ratio (after the four fields of the contract, in this order),
+   * e.g. the static page's frame time or a load's score. Names are snake case.
+   */
+  extra?: Record<string, number | string>;
 }
 
 export interface Bench {
@@ -16,10 +21,18 @@ export interface Bench {
   run(): Promise<BenchResult>;
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
+  if (xs.length === 0) throw new Error('median of nothing');
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** The nearest-rank percentile `p` (0 to 100) of `xs`. */
+export function percentile(xs: number[], p: number): number {
+  if (xs.length === 0) throw new Error('percentile of nothing');
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
 }
 
 /**
