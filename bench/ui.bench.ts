@@ -2,96 +2,68 @@
  * Benchmarks of the built app in Chromium (persistent profile, as an installed app runs):
  *
  *   ui-first-list-10k  navigation start to the first card painted, 10^4 films vs 300
- *   ui-scroll-10k      95th-percentile frame time flinging through 10^4 films, CPU 4x slower,
- *                      median of three flings, vs the 16.7 ms frame budget
+ *   ui-scroll-10k      95th-percentile main-thread busy time per frame while flinging through
+ *                      10^4 films, CPU 4x slower, median of three flings, vs the 16.7 ms
+ *                      frame budget; the same fling on a do-nothing static page beside it
  *   ui-dom-100k        DOM elements with 10^5 films vs 300 (the "ms" columns hold counts)
  *
- * One build per bench, pointed at a scenario catalogue on a loopback address of its own; each
- * catalogue size is served to the app from its own origin, so both sides share one build and
- * one browser in the same run.
+ * One build per bench, pointed at a catalogue peer on a loopback address of its own that
+ * answers with bytes made once; each catalogue size is served to the app from its own origin,
+ * so both sides share one build and one browser in the same run.
  */
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
 import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
 import { buildApp, serveDirectory, type StaticServer } from '../tools/start.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
-import { startScenarioServer } from '../e2e/support/scenario_server.ts';
-import type { Bench } from './lib/bench.ts';
+import { median, percentile, type Bench } from './lib/bench.ts';
+import { FIRST_CARD_PROBE, launchBrowser, PHONE, type BenchBrowser } from './lib/browser.ts';
+import { freeLoopbackHost } from './lib/loopback.ts';
+import { startCataloguePeer } from './lib/catalogue_peer.ts';
+import { busyPerFrame, mainThreadEvents, traceWhile, workPerFrame } from './lib/frames.ts';
 
 const FRAME_BUDGET_MS = 1000 / 60;
 
 interface Setup {
-  context: BrowserContext;
+  browser: BenchBrowser;
   /** App origin per catalogue size. */
   origins: Map<number, string>;
   close(): Promise<void>;
 }
 
-function portFree(host: string, port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, host, () => probe.close(() => done(true)));
-  });
-}
-
 async function setUp(sizes: number[]): Promise<Setup> {
-  let host = '';
-  for (let i = 0; i < 60 && !host; i++) {
-    const h = `127.0.0.${2 + Math.floor(Math.random() * 250)}`;
-    if (await portFree(h, CATALOGUE_PORT)) host = h;
-  }
-  if (!host) throw new Error('no free loopback address for the catalogue');
+  const host = await freeLoopbackHost(CATALOGUE_PORT);
   const dist = mkdtempSync(join(tmpdir(), 'ostrela-bench-dist-'));
-  const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
-  await buildApp(dist, { VITE_CATALOGUE_HOST: host });
-  const secret = randomBytes(16).toString('hex');
-  const catalogue = await startScenarioServer({
-    host,
-    port: CATALOGUE_PORT,
-    token: settings.catalogueToken,
-    controlSecret: secret,
-  });
-  const servers: StaticServer[] = [];
-  const origins = new Map<number, string>();
-  for (const size of sizes) {
-    const app = await serveDirectory(dist);
-    servers.push(app);
-    origins.set(size, app.url);
-    const res = await fetch(
-      `${catalogue.url}/__control/${secret}/scenario?origin=${encodeURIComponent(app.url)}`,
-      {
-        method: 'PUT',
-        body: JSON.stringify({ films: generateCatalogue(size, { imageBase: catalogue.url }) }),
-      },
-    );
-    if (!res.ok) throw new Error(`scenario server: ${res.status}`);
-  }
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-    viewport: { width: 400, height: 800 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-  });
-  return {
-    context,
-    origins,
-    close: async () => {
-      await context.close();
-      await Promise.all(servers.map((s) => s.close()));
-      await catalogue.close();
-      rmSync(dist, { recursive: true, force: true });
-      rmSync(profile, { recursive: true, force: true });
-    },
+  const closers: (() => Promise<void>)[] = [
+    async () => rmSync(dist, { recursive: true, force: true }),
+  ];
+  const close = async () => {
+    for (const c of closers.splice(0).reverse()) await c();
   };
+  try {
+    await buildApp(dist, { VITE_CATALOGUE_HOST: host });
+    const catalogue = await startCataloguePeer({
+      host,
+      port: CATALOGUE_PORT,
+      token: settings.catalogueToken,
+    });
+    closers.push(() => catalogue.close());
+    const origins = new Map<number, string>();
+    for (const size of sizes) {
+      const app: StaticServer = await serveDirectory(dist);
+      closers.push(() => app.close());
+      origins.set(size, app.url);
+      catalogue.serve(app.url, generateCatalogue(size, { imageBase: catalogue.url }));
+    }
+    const browser = await launchBrowser(PHONE);
+    closers.push(() => browser.close());
+    return { browser, origins, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 async function withSetup<T>(sizes: number[], run: (s: Setup) => Promise<T>): Promise<T> {
@@ -103,28 +75,12 @@ async function withSetup<T>(sizes: number[], run: (s: Setup) => Promise<T>): Pro
   }
 }
 
-// The paint time of the first card's title (Element Timing), in ms since navigation start.
-const FIRST_CARD_PROBE = `
-  new PerformanceObserver((list, observer) => {
-    const first = list.getEntries().find((e) => e.identifier === 'movie-card-title');
-    if (!first) return;
-    observer.disconnect();
-    window.__firstCardMs = first.renderTime || first.loadTime || first.startTime;
-  }).observe({ type: 'element', buffered: true });
-`;
-
 async function openList(s: Setup, size: number, probe = false): Promise<Page> {
-  const page = await s.context.newPage();
+  const page = await s.browser.context.newPage();
   if (probe) await page.addInitScript(FIRST_CARD_PROBE);
   await page.goto(`${s.origins.get(size)}/`);
   await page.locator('.movie-card').first().waitFor({ timeout: 60_000 });
   return page;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 async function firstCardMs(s: Setup, size: number): Promise<number> {
@@ -137,7 +93,7 @@ async function firstCardMs(s: Setup, size: number): Promise<number> {
 
 const firstList: Bench = {
   name: 'ui-first-list-10k',
-  goal: 'ratio <= 1.3',
+  goal: 'ratio <= 1.2',
   run: () =>
     withSetup([10_000, 300], async (s) => {
       const ours: number[] = [];
@@ -155,45 +111,102 @@ const firstList: Bench = {
 };
 
 // Kept as source text: the bench runner's transpiler would add helpers the page lacks.
+// A fling: the list moves 80 px a frame (4800 px/s, a fast swipe) for three seconds. Cards
+// put into the list while it runs are counted, to tell rows drawn per frame.
 const FLING = `new Promise((done) => {
   const el = document.querySelector('.movie-list');
-  const deltas = [];
-  let last = 0;
+  let cards = 0;
+  const seen = new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      if (n.nodeType !== 1) continue;
+      cards += (n.matches('.movie-card') ? 1 : 0) + n.querySelectorAll('.movie-card').length;
+    }
+  });
+  seen.observe(el, { childList: true, subtree: true });
+  let frames = 0;
   let start = 0;
   const step = (t) => {
-    if (last) deltas.push(t - last);
-    else start = t;
-    last = t;
+    if (!start) start = t;
+    frames++;
     el.scrollTop += 80;
     if (t - start < 3000) requestAnimationFrame(step);
-    else done(deltas);
+    else {
+      seen.disconnect();
+      done({ frames, cards });
+    }
   };
   requestAnimationFrame(step);
 })`;
 
-/** One fling on a fresh page: its frames' 95th-percentile interval. */
-async function flingP95(s: Setup, size: number): Promise<number> {
-  const page = await openList(s, size);
-  const cdp = await s.context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // A fling: the list moves 80 px a frame (4800 px/s) for three seconds, as a fast
-  // swipe does, while every frame's interval is recorded.
-  const frames = (await page.evaluate(FLING)) as number[];
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.close();
-  const sorted = [...frames].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
+// The peer page: a scroller as tall as a long list, with nothing on it that reacts.
+const STATIC_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;background:#100026">
+<div class="movie-list" style="height:100vh;overflow-y:auto">
+<div style="height:4000000px;background:repeating-linear-gradient(#100026 0 180px,#7542bb 180px 360px)"></div>
+</div>`;
+
+interface Fling {
+  p95_ms: number;
+  cards_per_frame: number;
+  work: Record<string, number>;
+}
+
+/** One fling on a fresh page at 4x CPU: its frames' 95th-percentile busy time. */
+async function fling(s: Setup, size: number | 'static'): Promise<Fling> {
+  const page = await s.browser.context.newPage();
+  try {
+    if (size === 'static') await page.setContent(STATIC_PAGE);
+    else {
+      await page.goto(`${s.origins.get(size)}/`);
+      await page.locator('.movie-card').first().waitFor({ timeout: 60_000 });
+      // Let the first posters arrive, as a user's first glance does, before the fling.
+      await page.waitForTimeout(500);
+    }
+    const cdp = await s.browser.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let counts = { frames: 0, cards: 0 };
+    const events = await traceWhile(cdp, async () => {
+      counts = (await page.evaluate(FLING)) as typeof counts;
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const main = mainThreadEvents(events);
+    return {
+      p95_ms: percentile(busyPerFrame(main), 95),
+      cards_per_frame: counts.cards / Math.max(1, counts.frames),
+      work: workPerFrame(main),
+    };
+  } finally {
+    await page.close();
+  }
 }
 
 const scroll: Bench = {
   name: 'ui-scroll-10k',
-  goal: 'ratio <= 1',
+  goal: 'ratio <= 0.5',
   run: () =>
     withSetup([10_000], async (s) => {
-      // The median of three flings: one stray stall of the machine should not decide it.
-      const p95s: number[] = [];
-      for (let i = 0; i < 3; i++) p95s.push(await flingP95(s, 10_000));
-      return { ours_ms: median(p95s), peer: 'frame budget (60 Hz)', peer_ms: FRAME_BUDGET_MS };
+      // The median of three flings each, alternating: one stray stall of the machine should
+      // not decide it, and both sides see the same machine.
+      const ours: Fling[] = [];
+      const still: Fling[] = [];
+      for (let i = 0; i < 3; i++) {
+        ours.push(await fling(s, 10_000));
+        still.push(await fling(s, 'static'));
+      }
+      const mid = (f: (x: Fling) => number) => median(ours.map(f));
+      const extra: Record<string, number> = {
+        static_page_ms: median(still.map((f) => f.p95_ms)),
+        cards_per_frame: mid((f) => f.cards_per_frame),
+      };
+      for (const kind of Object.keys(ours[0]!.work)) {
+        extra[`${kind}_ms_per_frame`] = mid((f) => f.work[kind]!);
+      }
+      return {
+        ours_ms: mid((f) => f.p95_ms),
+        peer: 'frame budget (60 Hz)',
+        peer_ms: FRAME_BUDGET_MS,
+        extra,
+      };
     }),
 };
 

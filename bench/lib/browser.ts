@@ -1,0 +1,63 @@
+/**
+ * Chromium for the benches: Debian's binary with the test suite's flags, a persistent profile
+ * on a fresh temporary directory (in-memory profiles make storage figures meaningless), and a
+ * close that takes the profile with it.
+ */
+import { chromium, type BrowserContext } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium.ts';
+
+export interface BenchBrowser {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A phone: 400×800 portrait, touch, device scale 1. */
+export const PHONE = {
+  viewport: { width: 400, height: 800 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+} as const;
+
+export async function launchBrowser(
+  opts: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BenchBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+      ...opts,
+    });
+    return {
+      context,
+      async close() {
+        try {
+          await context.close();
+        } finally {
+          rmSync(profile, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (e) {
+    rmSync(profile, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/**
+ * An init script that keeps the paint time of the first card's title (Element Timing), in ms
+ * since navigation start, in `window.__firstCardMs`: when a user first sees a film.
+ */
+export const FIRST_CARD_PROBE = `
+  new PerformanceObserver((list, observer) => {
+    const first = list.getEntries().find((e) => e.identifier === 'movie-card-title');
+    if (!first) return;
+    observer.disconnect();
+    window.__firstCardMs = first.renderTime || first.loadTime || first.startTime;
+  }).observe({ type: 'element', buffered: true });
+`;
