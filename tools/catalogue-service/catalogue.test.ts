@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GENRES, generateCatalogue, posterSvg } from './catalogue.ts';
+import { PALETTES } from './poster.ts';
 
 // The video screen's link forms: a bare 11-character id, or an https watch, embed or
 // short link followed by the id.
@@ -65,14 +66,40 @@ describe('generateCatalogue', () => {
 });
 
 describe('posterSvg', () => {
-  it('draws the title, genre and year, escaping markup', () => {
-    const [film] = generateCatalogue(1, { imageBase: '' });
-    const svg = posterSvg({ ...film!, title: '<script>alert("x")</script> & Co', year: '1999' });
-    expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+  const films = generateCatalogue(60, { imageBase: '' });
+  const texts = (svg: string) => [...svg.matchAll(/<text ([^>]*)>([^<]*)<\/text>/g)];
+
+  it('draws the same art for the same film, and different art for different films', () => {
+    const svgs = films.map(posterSvg);
+    expect(films.map(posterSvg)).toEqual(svgs);
+    expect(new Set(svgs).size).toBe(svgs.length);
+    for (const svg of svgs) {
+      expect(
+        svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450"'),
+      ).toBe(true);
+      expect(svg.length).toBeLessThan(8000);
+    }
+  });
+
+  // Cards and pages crop the poster to its middle and print the title, genre and buttons over
+  // it: the art's only text is the title, small, at the very bottom.
+  it('writes only a small title at the bottom, cut and escaped', () => {
+    for (const film of films) {
+      const t = texts(posterSvg(film));
+      expect(t).toHaveLength(1);
+      const attrs = t[0]![1]!;
+      expect(Number(/ y="([0-9.]+)"/.exec(attrs)![1])).toBeGreaterThanOrEqual(420);
+      expect(Number(/font-size="([0-9.]+)"/.exec(attrs)![1])).toBeLessThanOrEqual(14);
+    }
+    const long = 'Очень длинное название фильма, которое не помещается';
+    const svg = posterSvg({ ...films[0]!, title: `<script>alert("x")</script> & ${long}` });
     expect(svg).not.toContain('<script');
-    expect(svg).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;');
-    expect(svg).toContain('&#38; Co');
-    expect(svg).toContain(film!.genre);
-    expect(svg).toContain('>1999<');
+    expect(texts(svg)[0]![2]).toBe(
+      '&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; Оче…',
+    );
+  });
+
+  it('has colours for every genre of the catalogue', () => {
+    expect(Object.keys(PALETTES).sort()).toEqual([...GENRES].sort());
   });
 });

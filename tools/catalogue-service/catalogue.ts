@@ -7,6 +7,8 @@
  */
 import { GENRE_LABELS } from '../../src/ui/pages/top_level_pages.ts';
 
+import { rng } from './random.ts';
+
 /** One film as the service puts it on the wire (all nine keys, lower case). */
 export interface FilmJson {
   id: number;
@@ -22,18 +24,6 @@ export interface FilmJson {
 
 /** The nineteen genre labels of the side menu, in menu order (the app's page table). */
 export const GENRES: readonly string[] = Object.freeze([...GENRE_LABELS]);
-
-// mulberry32: small, fast and good enough to make varied demo data.
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(r: () => number, xs: readonly T[]): T {
   return xs[Math.floor(r() * xs.length)]!;
@@ -248,49 +238,5 @@ export function generateCatalogue(count: number, opts: { imageBase: string }): F
   return films;
 }
 
-function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-// Splits a title into lines of at most `width` characters at spaces (a longer word stays whole).
-function wrap(text: string, width: number, maxLines: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    if (line && line.length + 1 + word.length > width) {
-      lines.push(line);
-      line = word;
-    } else line = line ? `${line} ${word}` : word;
-  }
-  if (line) lines.push(line);
-  if (lines.length > maxLines) {
-    lines.length = maxLines;
-    lines[maxLines - 1] = lines[maxLines - 1]!.replace(/.?$/, '…');
-  }
-  return lines;
-}
-
-/** The service's own drawing of a film's poster: a 2:3 SVG with its title, genre and year. */
-export function posterSvg(film: FilmJson): string {
-  const hue = (Math.imul(film.id, 47) >>> 0) % 360;
-  const lines = wrap(film.title, 16, 5);
-  const top = 250 - lines.length * 17;
-  const text = lines
-    .map(
-      (l, i) =>
-        `<text x="150" y="${top + i * 34}" font-size="26" text-anchor="middle" fill="#fff">${escapeXml(l)}</text>`,
-    )
-    .join('');
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450" viewBox="0 0 300 450">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="hsl(${hue},55%,42%)"/>` +
-    `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,12%)"/></linearGradient></defs>` +
-    `<rect width="300" height="450" fill="url(#g)"/>` +
-    `<circle cx="240" cy="80" r="110" fill="#fff" fill-opacity="0.08"/>` +
-    `<g font-family="sans-serif">${text}` +
-    `<text x="150" y="400" font-size="18" text-anchor="middle" fill="#CFBAF1">${escapeXml(film.genre)}</text>` +
-    `<text x="150" y="425" font-size="16" text-anchor="middle" fill="#ffffff" fill-opacity="0.7">${escapeXml(film.year)}</text>` +
-    `</g></svg>`
-  );
-}
+// The posters are drawn in their own module; the service and the tests find them here.
+export { posterSvg } from './poster.ts';
