@@ -109,7 +109,7 @@ export const WORK_KINDS: Record<string, readonly string[]> = {
   layout: ['Layout'],
   paint: ['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit'],
   image_decode: ['Decode Image', 'ImageDecodeTask', 'Decode LazyPixelRef'],
-  gc: ['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MARK_COMPACTOR', 'BlinkGC.AtomicPhase'],
+  gc: ['MinorGC', 'MajorGC', 'V8.GCIncrementalMarking', 'BlinkGC.AtomicPhase'],
 };
 
 /**
