@@ -8,12 +8,11 @@
  *                             JSON.parse in another fresh page, as the app decodes its one
  *                             answer at start
  */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { interleaved, median, type Bench } from './lib/bench.ts';
 import { launchBrowser } from './lib/browser.ts';
+import { startTestServer } from '../test/support/http.ts';
 import { decodeMovieList } from '../src/models/api/movie.ts';
 import { generateCatalogue, type FilmJson } from '../tools/catalogue-service/catalogue.ts';
 
@@ -86,7 +85,7 @@ const cold: Bench = {
     const text = answerText(generateCatalogue(10_000, { imageBase: 'http://127.0.0.1:8080' }));
     const answer = Buffer.from(text, 'utf8');
     const code = await decoderBundle();
-    const server = createServer((req, res) => {
+    const server = await startTestServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://x');
       const nonce = url.searchParams.get('n') ?? '';
       const headers = { 'cache-control': 'no-store' };
@@ -103,8 +102,7 @@ const cold: Bench = {
         );
       } else res.writeHead(404).end();
     });
-    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const origin = server.url;
     const browser = await launchBrowser();
     try {
       let nonce = 0;
@@ -132,10 +130,7 @@ const cold: Bench = {
       return { ours_ms: median(ours), peer: 'first JSON.parse, fresh page', peer_ms: median(peer) };
     } finally {
       await browser.close();
-      await new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      });
+      await server.close();
     }
   },
 };

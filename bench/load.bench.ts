@@ -22,10 +22,10 @@ import puppeteer from 'puppeteer-core';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
 import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
 import { startCatalogueService } from '../tools/catalogue-service/server.ts';
-import { buildApp, serveDirectory } from '../tools/start.ts';
+import { serveDirectory } from '../tools/start.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { median, type Bench } from './lib/bench.ts';
-import { freeLoopbackHost } from './lib/loopback.ts';
+import { buildForLoopback } from './lib/build.ts';
 
 const RUNS = 3;
 
@@ -50,10 +50,8 @@ interface Load {
 
 /** Serves the app as `npm start` does (its own catalogue host), runs `measure`, cleans up. */
 async function withStartedApp<T>(films: number, measure: (url: string) => Promise<T>): Promise<T> {
-  const host = await freeLoopbackHost(CATALOGUE_PORT);
-  const dist = mkdtempSync(join(tmpdir(), 'ostrela-bench-dist-'));
+  const { host, dist, remove } = await buildForLoopback();
   try {
-    await buildApp(dist, { VITE_CATALOGUE_HOST: host });
     const catalogue = await startCatalogueService({
       host,
       port: CATALOGUE_PORT,
@@ -71,7 +69,7 @@ async function withStartedApp<T>(films: number, measure: (url: string) => Promis
       await catalogue.close();
     }
   } finally {
-    rmSync(dist, { recursive: true, force: true });
+    remove();
   }
 }
 

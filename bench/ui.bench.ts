@@ -12,15 +12,12 @@
  * so both sides share one build and one browser in the same run.
  */
 import type { Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
 import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
-import { buildApp, serveDirectory, type StaticServer } from '../tools/start.ts';
+import { serveDirectory, type StaticServer } from '../tools/start.ts';
 import { median, percentile, type Bench } from './lib/bench.ts';
 import { FIRST_CARD_PROBE, launchBrowser, PHONE, type BenchBrowser } from './lib/browser.ts';
-import { freeLoopbackHost } from './lib/loopback.ts';
+import { buildForLoopback } from './lib/build.ts';
 import { startCataloguePeer } from './lib/catalogue_peer.ts';
 import { busyPerFrame, mainThreadEvents, traceWhile, workPerFrame } from './lib/frames.ts';
 
@@ -34,16 +31,12 @@ interface Setup {
 }
 
 async function setUp(sizes: number[]): Promise<Setup> {
-  const host = await freeLoopbackHost(CATALOGUE_PORT);
-  const dist = mkdtempSync(join(tmpdir(), 'ostrela-bench-dist-'));
-  const closers: (() => Promise<void>)[] = [
-    async () => rmSync(dist, { recursive: true, force: true }),
-  ];
+  const { host, dist, remove } = await buildForLoopback();
+  const closers: (() => Promise<void>)[] = [async () => remove()];
   const close = async () => {
     for (const c of closers.splice(0).reverse()) await c();
   };
   try {
-    await buildApp(dist, { VITE_CATALOGUE_HOST: host });
     const catalogue = await startCataloguePeer({
       host,
       port: CATALOGUE_PORT,
