@@ -239,17 +239,20 @@ export class MovieListResponse {
     if (!Array.isArray(array)) {
       throw new MovieTypeError(`the answer must be a JSON array, got ${shown(array, mask)}`, array);
     }
-    let ids = idsNeedTheirText(json) ? idTexts(json, array.length) : undefined;
-    const movies: MovieEntity[] = new Array(array.length);
-    for (let i = 0; i < array.length; i++) {
+    const n = array.length;
+    const movies: MovieEntity[] = new Array(n);
+    let ids = idsNeedTheirText(json) ? idTexts(json, n) : undefined;
+    let i = 0;
+    if (!ids) {
       try {
-        movies[i] = build(array[i], ids ? ids[i] : NOT_SCANNED, i, mask);
+        for (; i < n; i++) movies[i] = build(array[i], NOT_SCANNED, i, mask);
       } catch (e) {
         if (e !== NEEDS_ID_TEXT) throw e;
-        ids = idTexts(json, array.length);
-        movies[i] = build(array[i], ids[i], i, mask);
+        // Element i and the rest again, with the texts.
+        ids = idTexts(json, n);
       }
     }
+    for (; i < n; i++) movies[i] = build(array[i], ids![i], i, mask);
     return new MovieListResponse(movies);
   }
 }
