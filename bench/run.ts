@@ -7,10 +7,12 @@
  * The benches run in a child process whose temporary directory (TMPDIR) is one of its own.
  * When the child has ended (its browsers with it: the browser driver kills them as its
  * process exits), that directory goes, so no profile, build or box file outlives the run,
- * even one left by a bench that failed half-way or was interrupted.
+ * even one left by a bench that failed half-way or was interrupted. Only the results reach
+ * stdout (the child writes them to a descriptor of their own); whatever else the benches and
+ * the tools they run print goes to stderr, so --json output is JSON lines and nothing else.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,11 +21,14 @@ import { closeSharedResources } from './lib/shared.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CHILD = 'OSTRELA_BENCH_CHILD';
+/** The child's descriptor for results: the parent's stdout. */
+const RESULTS_FD = 3;
+const print = (line: string) => writeSync(RESULTS_FD, line + '\n');
 
 async function parent(): Promise<never> {
   const runDir = mkdtempSync(join(tmpdir(), 'ostrela-bench-run-'));
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
+    stdio: ['inherit', process.stderr, 'inherit', process.stdout],
     env: { ...process.env, [CHILD]: '1', TMPDIR: runDir },
   });
   const forward = (signal: NodeJS.Signals) => () => child.kill(signal);
@@ -77,7 +82,7 @@ async function runBenches(): Promise<never> {
         for (const [k, v] of Object.entries(r.extra ?? {})) {
           if (!(k in line)) line[k] = shown(v);
         }
-        if (json) console.log(JSON.stringify(line));
+        if (json) print(JSON.stringify(line));
         else {
           const notes = Object.entries(r.extra ?? {})
             .map(([k, v]) => `${k}=${shown(v)}`)
@@ -113,8 +118,8 @@ async function runBenches(): Promise<never> {
         .map((c, i) => c.padEnd(w[i]!))
         .join('  ')
         .trimEnd();
-    console.log(fmt(head));
-    for (const r of rows) console.log(fmt(r));
+    print(fmt(head));
+    for (const r of rows) print(fmt(r));
   }
   process.exit(failed ? 1 : 0);
 }
