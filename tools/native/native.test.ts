@@ -170,7 +170,6 @@ describe('native settings tool', () => {
       '@capacitor/app',
       '@capacitor/screen-orientation',
       '@capacitor/share',
-      '@capacitor/status-bar',
     ]);
   });
 
