@@ -61,8 +61,7 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
   }, [box, addEntry]);
 
   const landscape = orientation === 'landscape';
-  const cellWidth =
-    (width - 2 * GRID_INSET - (GRID_COLUMNS - 1) * GRID_SPACING) / GRID_COLUMNS;
+  const cellWidth = (width - 2 * GRID_INSET - (GRID_COLUMNS - 1) * GRID_SPACING) / GRID_COLUMNS;
   const posterHeight = landscape ? null : columnPosterHeight(screen.height);
   const margin = landscape ? 0 : CARD_MARGIN;
   const renderItem = (index: number, fast: boolean) => (
