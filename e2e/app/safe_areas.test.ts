@@ -26,12 +26,11 @@ test('with system bars and a notch over every edge, controls stay clear of them'
 }, info) => {
   const films = catalogue.demoFilms(6);
   await catalogue.setFilms(films);
+  // A constructed sheet: the app's content policy refuses inline <style> elements.
   await page.addInitScript((css) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = css;
-      document.head.append(style);
-    });
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }, INSET_CSS);
   await openApp();
   const screen = page.viewportSize()!;
