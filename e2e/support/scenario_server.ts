@@ -26,6 +26,8 @@ export interface ScriptedAnswer {
   contentType?: string;
   /** Time before the answer is sent. */
   delayMs?: number;
+  /** Never answered: the request stays open until the client ends it (a stalled service). */
+  stall?: boolean;
 }
 
 export interface Scenario {
@@ -153,6 +155,7 @@ export function startScenarioServer(opts: {
     const path = target.slice(tokenPrefix.length);
     const scenario = scenarios.get(origin) ?? { films: [] };
     const scripted = scenario.answers?.find((a) => a.path === path);
+    if (scripted?.stall) return;
     const delay = scripted?.delayMs ?? scenario.delayMs ?? 0;
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     if (scripted && (scripted.body !== undefined || scripted.status !== undefined)) {

@@ -4,7 +4,12 @@ import { MoviesListBloc } from './getmoview_bloc.ts';
 import { MovieApiProvider } from '../data/api/api.ts';
 import type { MovieEntity } from '../models/api/movie.ts';
 import { captureDebugLog } from '../platform/debug_log.ts';
-import { startTestServer, unusedPort, type TestServer } from '../../test/support/http.ts';
+import {
+  startStalledServer,
+  startTestServer,
+  unusedPort,
+  type TestServer,
+} from '../../test/support/http.ts';
 
 type Seen = (number[] | null | 'done')[];
 
@@ -114,5 +119,49 @@ describe('MoviesListBloc', () => {
     expect(seen).toEqual(['done']);
     expect(watch(b)).toEqual(['done']);
     expect(b.moviesList.hasValue).toBe(false);
+  });
+});
+
+describe('MoviesListBloc against a service that never answers', () => {
+  let stalled: Awaited<ReturnType<typeof startStalledServer>>;
+  beforeAll(async () => {
+    stalled = await startStalledServer();
+  });
+  afterAll(() => stalled.close());
+
+  it.each([
+    ['dispose', (b: MoviesListBloc) => b.dispose(), ['done']],
+    ['abandonRequests', (b: MoviesListBloc) => b.abandonRequests(), []],
+  ])('%s ends its requests under way; nothing is published or logged', async (_n, end, after) => {
+    const log = captureDebugLog();
+    try {
+      const b = new MoviesListBloc(new MovieApiProvider(stalled.url));
+      const seen = watch(b);
+      const fetches = [b.getMovies(), b.getMoviesByGenre('Ужасы')];
+      await expect.poll(() => stalled.held).toBe(2);
+      end(b);
+      await Promise.all(fetches);
+      await expect.poll(() => stalled.held).toBe(0);
+      expect(seen).toEqual(after);
+      expect(log.lines).toEqual([]);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('after abandonRequests a new fetch runs and publishes as usual', async () => {
+    const service = await startTestServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('[{"id":3}]');
+    });
+    try {
+      const b = new MoviesListBloc(new MovieApiProvider(service.url));
+      b.abandonRequests();
+      const seen = watch(b);
+      await b.getMovies();
+      expect(seen).toEqual([[3]]);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -10,28 +10,49 @@ import { ReplayChannel } from './replay_channel.ts';
 export class MoviesListBloc {
   readonly apiProvider: MovieApiProvider;
   readonly moviesList = new ReplayChannel<MovieEntity[] | null>();
+  /** One per request under way; each request removes its own when it ends. */
+  private readonly _pending = new Set<AbortController>();
 
   /** `apiProvider` is for tests; a page makes its holder with none. */
   constructor(apiProvider?: MovieApiProvider) {
     this.apiProvider = apiProvider ?? new MovieApiProvider();
   }
 
-  async getMovies(): Promise<void> {
-    this._publish(await this.apiProvider.getMovies());
+  getMovies(): Promise<void> {
+    return this._fetch((signal) => this.apiProvider.getMovies(signal));
   }
 
-  async getMoviesByGenre(genre: string): Promise<void> {
-    this._publish(await this.apiProvider.getMoviesByGenre(genre));
+  getMoviesByGenre(genre: string): Promise<void> {
+    return this._fetch((signal) => this.apiProvider.getMoviesByGenre(genre, signal));
   }
 
-  /** Ends `moviesList`: current listeners get its end; later answers reach no one. */
+  /**
+   * Ends the requests under way, for a holder whose page has gone: their answers could reach
+   * no one, and an unanswered request would hold one of the browser's few connections to the
+   * service for good. An aborted request publishes nothing. Later fetches run as usual.
+   */
+  abandonRequests(): void {
+    for (const c of [...this._pending]) c.abort();
+  }
+
+  /** Ends `moviesList` (current listeners get its end) and the requests under way. */
   dispose(): void {
+    this.abandonRequests();
     this.moviesList.close();
   }
 
-  // An answer that arrives after dispose is dropped: its page is gone, and failing the
-  // fetch would only put a needless error into the app's report of unhandled errors.
-  private _publish(movies: MovieEntity[] | null): void {
-    if (!this.moviesList.isClosed) this.moviesList.add(movies);
+  private async _fetch(
+    request: (signal: AbortSignal) => Promise<MovieEntity[] | null>,
+  ): Promise<void> {
+    const controller = new AbortController();
+    this._pending.add(controller);
+    try {
+      const movies = await request(controller.signal);
+      // An answer that arrives after dispose is dropped: its page is gone, and failing the
+      // fetch would only put a needless error into the app's report of unhandled errors.
+      if (!controller.signal.aborted && !this.moviesList.isClosed) this.moviesList.add(movies);
+    } finally {
+      this._pending.delete(controller);
+    }
   }
 }

@@ -54,3 +54,28 @@ export async function unusedPort(): Promise<number> {
   await s.close();
   return s.port;
 }
+
+/**
+ * A server that accepts every request and never answers (a stalled service). `held` counts the
+ * requests whose connections are still open; `nextClose()` resolves when the next one closes.
+ */
+export async function startStalledServer(): Promise<
+  TestServer & { readonly held: number; nextClose(): Promise<void> }
+> {
+  let held = 0;
+  let waiters: (() => void)[] = [];
+  const server = await startTestServer((req) => {
+    held++;
+    req.socket.once('close', () => {
+      held--;
+      const w = waiters;
+      waiters = [];
+      for (const done of w) done();
+    });
+  });
+  // Not Object.assign: it would copy the getter's value once instead of the getter.
+  return Object.defineProperties(server, {
+    held: { get: () => held },
+    nextClose: { value: () => new Promise<void>((done) => waiters.push(done)) },
+  }) as TestServer & { readonly held: number; nextClose(): Promise<void> };
+}

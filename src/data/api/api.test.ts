@@ -6,7 +6,12 @@ import { MovieApiProvider, encodePathSegment } from './api.ts';
 import { fetchWithRedirectLimit } from './redirects.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { settings } from '../../config/settings.ts';
-import { startTestServer, unusedPort, type TestServer } from '../../../test/support/http.ts';
+import {
+  startStalledServer,
+  startTestServer,
+  unusedPort,
+  type TestServer,
+} from '../../../test/support/http.ts';
 import { rawGet } from '../../../test/support/raw_get.ts';
 import { generateCatalogue } from '../../../tools/catalogue-service/catalogue.ts';
 import {
@@ -373,4 +378,45 @@ it('gives null and logs two entries for each call when the service is unreachabl
   const results = await Promise.all([api.getMovies(), api.getMoviesByGenre('Драмы')]);
   expect(results).toEqual([null, null]);
   expectFailureLogged(2);
+});
+
+describe('MovieApiProvider against a service that never answers', () => {
+  let stalled: Awaited<ReturnType<typeof startStalledServer>>;
+  beforeAll(async () => {
+    stalled = await startStalledServer();
+  });
+  afterAll(() => stalled.close());
+
+  it.each([
+    ['all films', (a: MovieApiProvider, s: AbortSignal) => a.getMovies(s)],
+    ['a genre', (a: MovieApiProvider, s: AbortSignal) => a.getMoviesByGenre('Драмы', s)],
+    ['a title', (a: MovieApiProvider, s: AbortSignal) => a.getMoviesByTitle('тайга', s)],
+  ])(
+    '%s: waits without a time-out; aborted, it ends the connection, gives null, logs nothing',
+    async (_name, call) => {
+      for (const fetcher of [undefined, fetchWithRedirectLimit]) {
+        const api = new MovieApiProvider(stalled.url, fetcher);
+        const controller = new AbortController();
+        let settled = false;
+        const result = call(api, controller.signal).finally(() => (settled = true));
+        await expect.poll(() => stalled.held).toBe(1);
+        await new Promise((r) => setTimeout(r, 200));
+        expect(settled).toBe(false);
+        const closed = stalled.nextClose();
+        controller.abort();
+        await expect(result).resolves.toBeNull();
+        await closed;
+        expect(stalled.held).toBe(0);
+      }
+      expect(log.lines).toEqual([]);
+    },
+  );
+
+  it('an aborted signal sends nothing', async () => {
+    const before = stalled.requests.length;
+    const api = new MovieApiProvider(stalled.url);
+    await expect(api.getMovies(AbortSignal.abort())).resolves.toBeNull();
+    expect(stalled.requests.length).toBe(before);
+    expect(log.lines).toEqual([]);
+  });
 });

@@ -9,9 +9,9 @@ import { MovieListResponse, type MovieEntity } from '../../models/api/movie.ts';
 
 /**
  * One GET of the catalogue, redirects followed. `what` names the request in error texts, with
- * the token already masked.
+ * the token already masked; `signal` ends the request (and the reading of its body) at once.
  */
-export type CatalogueFetch = (url: string, what: string) => Promise<Response>;
+export type CatalogueFetch = (url: string, what: string, signal?: AbortSignal) => Promise<Response>;
 
 /**
  * The platform's own GET. In a browser (page or worker) a 'manual' redirect is opaque (no
@@ -19,8 +19,8 @@ export type CatalogueFetch = (url: string, what: string) => Promise<Response>;
  * up after 20 hops. Where redirects can be seen, a caller holds them to the limit of 5 by
  * giving `fetchWithRedirectLimit` instead.
  */
-export const platformFetch: CatalogueFetch = (url) =>
-  fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow' });
+export const platformFetch: CatalogueFetch = (url, _what, signal) =>
+  fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow', signal });
 
 /** Percent-encodes every UTF-8 byte outside A-Z a-z 0-9 - . _ ~ (upper-case hex). */
 export function encodePathSegment(text: string): string {
@@ -75,19 +75,27 @@ export class MovieApiProvider {
     );
   }
 
-  getMovies(): Promise<MovieEntity[] | null> {
-    return this._get(`/${MovieApiProvider._baseUrl}/all`);
+  // Every operation waits for its answer for as long as it takes (there is no time-out). Its
+  // `signal` is for a caller whose answer can no longer reach anyone: aborted, the request is
+  // ended (the browser's connection freed) and the operation completes with null, logging
+  // nothing, since no failure happened that anybody could see.
+
+  getMovies(signal?: AbortSignal): Promise<MovieEntity[] | null> {
+    return this._get(`/${MovieApiProvider._baseUrl}/all`, signal);
   }
 
-  getMoviesByGenre(genre: string): Promise<MovieEntity[] | null> {
-    return this._get(`/${MovieApiProvider._baseUrl}/getbygenre/${encodePathSegment(genre)}`);
+  getMoviesByGenre(genre: string, signal?: AbortSignal): Promise<MovieEntity[] | null> {
+    return this._get(
+      `/${MovieApiProvider._baseUrl}/getbygenre/${encodePathSegment(genre)}`,
+      signal,
+    );
   }
 
-  getMoviesByTitle(title: string): Promise<MovieEntity[] | null> {
-    return this._get(`/${MovieApiProvider._baseUrl}/${encodePathSegment(title)}`);
+  getMoviesByTitle(title: string, signal?: AbortSignal): Promise<MovieEntity[] | null> {
+    return this._get(`/${MovieApiProvider._baseUrl}/${encodePathSegment(title)}`, signal);
   }
 
-  private async _get(path: string): Promise<MovieEntity[] | null> {
+  private async _get(path: string, signal?: AbortSignal): Promise<MovieEntity[] | null> {
     // What error texts say about the request: the path with the token already masked (the
     // debug log masks it too; this keeps it out of the error object itself).
     const shownPath = path.split(MovieApiProvider._baseUrl).join(MASK);
@@ -98,9 +106,11 @@ export class MovieApiProvider {
           `refusing to send ${shownPath}: the URL parser would change the path (a "." or ".." segment cannot be sent)`,
         );
       }
-      const res = await this._fetch(url, shownPath);
+      if (signal?.aborted) return null;
+      const res = await this._fetch(url, shownPath, signal);
       // The body is read whatever the status, then dropped on failure.
       const bytes = await res.arrayBuffer();
+      if (signal?.aborted) return null;
       if (res.status < 200 || res.status > 299) {
         throw new Error(`the catalogue service answered status ${res.status} for ${shownPath}`);
       }
@@ -115,6 +125,7 @@ export class MovieApiProvider {
       }
       return MovieListResponse.fromJsonText(text, { mask: maskSecrets }).movies;
     } catch (e) {
+      if (signal?.aborted) return null;
       debugLog(String(e));
       debugLog((e instanceof Error ? e.stack : undefined) ?? '(no stack trace)');
       return null;

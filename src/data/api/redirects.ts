@@ -9,8 +9,8 @@ import type { CatalogueFetch } from './api.ts';
 export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-export const fetchWithRedirectLimit: CatalogueFetch = async (url, what) => {
-  const init: RequestInit = { method: 'GET', cache: 'no-store', redirect: 'manual' };
+export const fetchWithRedirectLimit: CatalogueFetch = async (url, what, signal) => {
+  const init: RequestInit = { method: 'GET', cache: 'no-store', redirect: 'manual', signal };
   let current = url;
   for (let hops = 0; ; hops++) {
     const res = await fetch(current, init);

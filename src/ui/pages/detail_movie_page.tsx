@@ -4,7 +4,7 @@
  * favourites page; its back control or the system Back closes it.
  */
 import { safeImageUrl } from '../image_url.ts';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { AiOutlineShareAlt } from 'react-icons/ai';
 import { FiCheck, FiPlay } from 'react-icons/fi';
 import type { MovieEntity } from '../../models/api/movie.ts';
@@ -51,6 +51,48 @@ export class _DetailsMoviePageState {
   }
 }
 
+/** The back control's top in the header (when no system bar pushes it down) and its height. */
+export const CONTROL_TOP = 60;
+export const CONTROL_HEIGHT = 30;
+/** The title's line height (font size 30 × 1.2), its distance above the header's bottom. */
+export const TITLE_LINE = 36;
+export const TITLE_BOTTOM = 130;
+export const TITLE_MAX_LINES = 3;
+/** The watch button's top, measured up from the header's bottom (10 below it, 64 high). */
+export const WATCH_TOP = 74;
+
+export interface TitlePlacement {
+  /** Distance of the title's box from the header's bottom, or from its top. */
+  readonly bottom?: number;
+  readonly top?: number;
+  /** At most this many lines are drawn; 0 draws none. */
+  readonly lines: number;
+}
+
+/**
+ * Where the title goes in a header `header` high whose back control ends at `controlBottom`.
+ * The title never covers the control. Where at least one line fits between the control and
+ * the usual place (130 above the header's bottom), it stays there, cut to the lines that fit
+ * (3 at most). Where not (a short landscape screen), it moves under the control and takes the
+ * lines that fit above the watch button; on a screen too short even for that, none.
+ */
+export function titlePlacement(header: number, controlBottom: number): TitlePlacement {
+  const above = Math.floor((header - TITLE_BOTTOM - controlBottom) / TITLE_LINE);
+  if (above >= 1) return { bottom: TITLE_BOTTOM, lines: Math.min(TITLE_MAX_LINES, above) };
+  const below = Math.floor((header - WATCH_TOP - controlBottom) / TITLE_LINE);
+  return { top: controlBottom, lines: Math.max(0, Math.min(TITLE_MAX_LINES, below)) };
+}
+
+function titleStyle(p: TitlePlacement): CSSProperties {
+  if (p.lines === 0) return { display: 'none' };
+  return {
+    top: p.top,
+    bottom: p.bottom,
+    WebkitLineClamp: p.lines,
+    maxHeight: p.lines * TITLE_LINE,
+  };
+}
+
 function Poster({ url }: { url: string | null }) {
   const [loaded, setLoaded] = useState(false);
   return (
@@ -78,6 +120,16 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
   const navigator = useNavigator();
   const screen = useScreenSize();
   const m = state.movie;
+  const headerHeight = screen.height * 0.6;
+  // The control sits lower than 60 where a system bar or a notch reaches further down
+  // (its stylesheet keeps it clear of the top inset): the title is placed from where it is.
+  const appBar = useRef<HTMLDivElement | null>(null);
+  const [controlTop, setControlTop] = useState(CONTROL_TOP);
+  useLayoutEffect(() => {
+    const top = appBar.current?.offsetTop;
+    if (top !== undefined && top !== controlTop) setControlTop(top);
+  }, [screen, controlTop]);
+  const title = titlePlacement(headerHeight, controlTop + CONTROL_HEIGHT);
 
   const watch = () => {
     // Nothing more happens when the video screen closes: this page shows as it was.
@@ -86,13 +138,13 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
 
   return (
     <div className="details-page" data-testid="details-page">
-      <div className="details-header" style={{ height: screen.height * 0.6 }}>
+      <div className="details-header" style={{ height: headerHeight }}>
         <Poster url={safeImageUrl(m.Image)} />
         <div className="details-gradient" />
-        <div className="details-app-bar">
+        <div className="details-app-bar" ref={appBar}>
           <MovieDetailAppBar />
         </div>
-        <h1 className="details-title" data-testid="details-title">
+        <h1 className="details-title" data-testid="details-title" style={titleStyle(title)}>
           {m.Title ?? ''}
         </h1>
         <button type="button" className="details-watch" onClick={watch}>

@@ -27,6 +27,10 @@ function GenrePageView(props: { genre: string; State: typeof GenrePageState }) {
   useEffect(() => {
     // Once per page state: choosing the same page again keeps this state and its list.
     void state._moviesBloc.getMoviesByGenre(genre);
+    // A page replaced by another is gone for good (coming back makes a new state and asks
+    // again), so its answer can reach no one: its request is ended rather than left holding
+    // a connection. The holder itself is not closed.
+    return () => state._moviesBloc.abandonRequests();
   }, [state, genre]);
   const value = useChannelValue(state._moviesBloc.moviesList);
   const list = value === NO_VALUE ? null : value;

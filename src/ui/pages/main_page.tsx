@@ -61,18 +61,17 @@ class _MainPageState {
     this.listening = this._moviesBloc.moviesList.listen((list) => this.body.set(list));
   }
 
-  /** Starts one title request and follows it alone; older requests still run, unheard. */
+  /**
+   * Starts one title request and follows it alone. The one it replaces is aborted: its answer
+   * can no longer be shown, and left waiting it would hold a connection to the service.
+   */
   listenToTitle(query: string): void {
     this.listening?.cancel();
-    let live = true;
-    void this._apiProvider.getMoviesByTitle(query).then((list) => {
-      if (live) this.body.set(list);
+    const request = new AbortController();
+    void this._apiProvider.getMoviesByTitle(query, request.signal).then((list) => {
+      if (!request.signal.aborted) this.body.set(list);
     });
-    this.listening = {
-      cancel: () => {
-        live = false;
-      },
-    };
+    this.listening = { cancel: () => request.abort() };
   }
 
   dispose(): void {

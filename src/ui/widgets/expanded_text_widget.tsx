@@ -4,6 +4,7 @@
  */
 import { useState, type CSSProperties, type PointerEvent } from 'react';
 import { MdKeyboardArrowDown, MdKeyboardArrowUp } from 'react-icons/md';
+import { LongText } from './long_text.tsx';
 
 export interface ExpandTextProps {
   text: string;
@@ -46,13 +47,9 @@ export class _ExpandTextState {
   }
 }
 
-const textStyle: CSSProperties = {
-  margin: 0,
-  fontSize: 16,
-  // Line breaks and runs of spaces in a description are kept, as a plain text view keeps them.
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-};
+// Line breaks and runs of spaces are kept by `LongText`, which also keeps a text of megabytes
+// cheap to lay out.
+const textStyle: CSSProperties = { fontSize: 16 };
 
 const toggleStyle: CSSProperties = {
   position: 'relative',
@@ -112,7 +109,7 @@ export function ExpandText({ text, maxLength }: ExpandTextProps) {
   if (state.secondHalf === '') {
     return (
       <div data-testid="expand-text">
-        <p style={{ ...textStyle, color: 'var(--white)' }}>{state.firstHalf}</p>
+        <LongText text={state.firstHalf} style={{ ...textStyle, color: 'var(--white)' }} />
       </div>
     );
   }
@@ -122,9 +119,10 @@ export function ExpandText({ text, maxLength }: ExpandTextProps) {
       data-testid="expand-text"
       style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
     >
-      <p style={{ ...textStyle, color: 'var(--lavender)' }}>
-        {visibleText(state.firstHalf, state.secondHalf, state.collapsed)}
-      </p>
+      <LongText
+        text={visibleText(state.firstHalf, state.secondHalf, state.collapsed)}
+        style={{ ...textStyle, color: 'var(--lavender)' }}
+      />
       <button
         type="button"
         style={toggleStyle}

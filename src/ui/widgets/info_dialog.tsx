@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef } from 'react';
 import type { MovieEntity } from '../../models/api/movie.ts';
+import { LongText } from './long_text.tsx';
 import './info_dialog.css';
 
 /** The text of the info pop-up: the description followed directly by the cast. */
@@ -32,7 +33,7 @@ export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void })
           if (e.key === 'Escape') props.onDismiss();
         }}
       >
-        <p className="info-dialog-text">{infoText(props.movie)}</p>
+        <LongText className="info-dialog-text" text={infoText(props.movie)} />
       </div>
     </div>
   );

@@ -14,6 +14,7 @@ import { DetailsMoviePage } from '../pages/detail_movie_page.tsx';
 import { saveMovieToBox, type FavouritesBox } from '../favourites.ts';
 import { useLocalHistoryEntry, useNavigator } from '../navigator.tsx';
 import { useOrientation, useScreenSize } from '../hooks/screen.ts';
+import { useSafeInsets } from '../hooks/safe_area.ts';
 import type { ScrollController } from '../hooks/scroll_controller.ts';
 import { RowList } from '../list/row_list.tsx';
 import { InfoDialog } from './info_dialog.tsx';
@@ -38,6 +39,9 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
   const box = favouritesBox();
   const orientation = useOrientation();
   const screen = useScreenSize();
+  // The list lies between the side insets (a notch in landscape); 0 on most screens.
+  const insets = useSafeInsets();
+  const width = screen.width - insets.left - insets.right;
   const navigator = useNavigator();
   const addEntry = useLocalHistoryEntry();
   const [info, setInfo] = useState<{ movie: MovieEntity; close: () => void } | null>(null);
@@ -57,8 +61,7 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
   }, [box, addEntry]);
 
   const landscape = orientation === 'landscape';
-  const cellWidth =
-    (screen.width - 2 * GRID_INSET - (GRID_COLUMNS - 1) * GRID_SPACING) / GRID_COLUMNS;
+  const cellWidth = (width - 2 * GRID_INSET - (GRID_COLUMNS - 1) * GRID_SPACING) / GRID_COLUMNS;
   const posterHeight = landscape ? null : columnPosterHeight(screen.height);
   const margin = landscape ? 0 : CARD_MARGIN;
   const renderItem = (index: number, fast: boolean) => (
