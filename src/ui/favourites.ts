@@ -30,7 +30,7 @@ export function setAsideToast(aside: SetAside): ToastRequest {
   return {
     message:
       `Часть файла избранного была повреждена. Все фильмы, которые удалось прочитать, ` +
-      `сохранены, а повреждённая часть отложена рядом с ним в файл ${aside.file}.`,
+      `сохранены, а повреждённая часть отложена рядом с файлом избранного, в ${aside.file}.`,
     seconds: 10,
     background: '#7542bb',
   };
