@@ -3,6 +3,12 @@
  * documents directory, box store, record adapter, the favourites box "data", and only then the
  * root. A failure stops the sequence at its step, shows what went wrong instead of a blank
  * page, and leaves every file as it was.
+ *
+ * One failure does not stop it: a box file that cannot be decoded. The catalogue does not need
+ * the favourites, so the root runs without them, and the favourites screens say the file is
+ * unreadable (favourites_box.ts). A box locked by another tab still stops start-up: the file
+ * is sound and in use, the fix is to close the other tab, and a second copy running without
+ * favourites would tell the user they are unreadable when they are not.
  */
 import '@fontsource/raleway/cyrillic-300.css';
 import '@fontsource/raleway/cyrillic-400.css';
@@ -12,7 +18,7 @@ import './index.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
-import { BoxDecodeError, BoxLockedError } from './store/errors.ts';
+import { BoxLockedError } from './store/errors.ts';
 import {
   createAppFileSystem,
   getApplicationDocumentsDirectory,
@@ -20,6 +26,8 @@ import {
 } from './platform/app_storage.ts';
 import { installBackButton } from './platform/back_button.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { showToast } from './platform/toast.tsx';
+import { setAsideToast } from './ui/favourites.ts';
 import { boxStore, openFavouritesBox } from './ui/favourites_box.ts';
 
 async function main(): Promise<void> {
@@ -32,13 +40,16 @@ async function main(): Promise<void> {
   boxStore.init(directory, createAppFileSystem());
   // 4. Film records under type id 0.
   boxStore.registerAdapter(new MovieEntityAdapter());
-  // 5. The favourites box "data": opened once here, never closed.
-  await openFavouritesBox();
+  // 5. The favourites box "data": opened once here, never closed (null: its file is unreadable).
+  const box = await openFavouritesBox();
   // Keeps the saved films from being evicted when the device runs short of space.
   void requestPersistentStorage();
   installBackButton();
   // 6. The root.
   createRoot(root).render(<MyApp />);
+  // Once per repair: the next start finds the file sound and has nothing to tell.
+  const aside = box?.takeSetAside();
+  if (aside) showToast(setAsideToast(aside));
   // After the first screen, so it never delays start-up.
   registerServiceWorker();
 }
@@ -50,13 +61,6 @@ function startupFailureMessage(error: unknown): { title: string; detail: string 
       title: 'Приложение уже открыто',
       detail:
         'Ostrela открыта в другой вкладке или окне. Закройте её и обновите эту страницу. Избранное не изменено.',
-    };
-  }
-  if (error instanceof BoxDecodeError) {
-    return {
-      title: 'Не удалось прочитать избранное',
-      detail:
-        'Файл избранного повреждён и не может быть прочитан. Он оставлен как есть: ничего не удалено и не перезаписано.',
     };
   }
   return {

@@ -13,9 +13,11 @@ import { BoxDecodeError, BoxLockedError, NOT_ENOUGH_BYTES } from './errors.ts';
 import {
   BOX_PATH,
   COMPACTION_PATH,
+  LOCK_PATH,
   DIR,
   concat,
   diskWith,
+  undecodable,
   frames,
   movie,
   movieStore,
@@ -257,6 +259,53 @@ describe('repair and decoding errors at opening', () => {
     const store = new BoxStore({ log: () => {} });
     store.init(DIR, new MemoryFileSystem(disk));
     await expect(store.openBox('data')).rejects.toThrow(/type tag 32.*register an adapter/);
+  });
+});
+
+describe('moving an unreadable box file aside', () => {
+  const good = frames({ key: 1, value: movie(1) });
+  const bad = undecodable(frames({ key: 2, value: movie(2) }));
+
+  it('keeps every byte under the first free name, never over one, and the box then opens empty', async () => {
+    const file = concat(good, bad);
+    const older = Uint8Array.of(9, 9, 9);
+    const disk = diskWith({
+      [BOX_PATH]: file,
+      [COMPACTION_PATH]: good,
+      '/docs/data.unreadable.1.ostb': older,
+    });
+    const fs = new MemoryFileSystem(disk);
+    const { store, log } = movieStore(fs);
+    await expect(store.openBox('data')).rejects.toBeInstanceOf(BoxDecodeError);
+    // A compaction file of another run must not come back as the box file.
+    disk.files.set(COMPACTION_PATH, good.slice());
+
+    expect(await store.moveBoxFileAside('Data')).toBe('data.unreadable.2.ostb');
+    expect(disk.files.get('/docs/data.unreadable.2.ostb')).toEqual(file);
+    expect(disk.files.get('/docs/data.unreadable.1.ostb')).toEqual(older);
+    expect(disk.files.has(COMPACTION_PATH)).toBe(false);
+    expect(disk.locks.size).toBe(0);
+    expect(log).toEqual([
+      'Box data: the box file is kept as /docs/data.unreadable.2.ostb; the box starts empty',
+    ]);
+
+    const box = await store.openBox<MovieEntity>('data');
+    expect(box.length).toBe(0);
+    await box.put(5, movie(5));
+    // The kept file is itself a box file: its sound first frame reads as one.
+    disk.files.set('/docs/data.unreadable.2.ostb', good.slice());
+    expect((await store.openBox<MovieEntity>('data.unreadable.2')).keys()).toEqual([1]);
+  });
+
+  it('refuses a box that is open here or locked elsewhere, and moves nothing', async () => {
+    const disk = diskWith({ [BOX_PATH]: good });
+    const { store } = movieStore(new MemoryFileSystem(disk));
+    await store.openBox('data');
+    await expect(store.moveBoxFileAside('data')).rejects.toThrow(/is open/);
+    const other = movieStore(new MemoryFileSystem(disk)).store;
+    await expect(other.moveBoxFileAside('data')).rejects.toBeInstanceOf(BoxLockedError);
+    await expect(other.moveBoxFileAside('../data')).rejects.toThrow(/plain file name/);
+    expect([...disk.files.keys()].sort()).toEqual([LOCK_PATH, BOX_PATH].sort());
   });
 });
 

@@ -44,6 +44,11 @@ export interface BoxPaths {
   setAside(n: number): string;
   /** Where a side file is written before it takes slot 1. */
   setAsideNew: string;
+  /**
+   * Where `moveBoxFileAside` puts a box file that the user gave up on: itself a box file (of
+   * the box "<name>.unreadable.<n>"), so the box tool can look into it as it is.
+   */
+  unreadable(n: number): string;
 }
 
 export function boxPaths(directory: string, name: string): BoxPaths {
@@ -54,6 +59,7 @@ export function boxPaths(directory: string, name: string): BoxPaths {
     lock: base + LOCK_EXTENSION,
     setAside: (n) => `${base}.${n}${SET_ASIDE_EXTENSION}`,
     setAsideNew: `${base}.new${SET_ASIDE_EXTENSION}`,
+    unreadable: (n) => `${base}.unreadable.${n}${BOX_EXTENSION}`,
   };
 }
 
@@ -594,6 +600,44 @@ export class BoxStore {
 
   isBoxOpen(name: string): boolean {
     return this.#open.has(name.toLowerCase());
+  }
+
+  /**
+   * Moves the file of a box that is not open to the first free `BoxPaths.unreadable(n)`
+   * (never over a file), so that the next opening starts an empty box; gives the new file's
+   * name. For a box file that fails to open with a decoding error, once the user has asked for
+   * a fresh one: no byte of the old file is lost or changed. Taken under the box's lock, so no
+   * other opener reads or repairs the file while it moves; a locked box is refused.
+   */
+  async moveBoxFileAside(name: string): Promise<string> {
+    const fs = this.#fs;
+    const directory = this.#directory;
+    if (!fs || directory === null)
+      throw new Error('The box store is not initialised: call init() first');
+    const key = name.toLowerCase();
+    checkBoxName(key);
+    if (this.#open.has(key) || this.#opening.has(key))
+      throw new Error(`Box ${key} is open: its file cannot be moved`);
+    const paths = boxPaths(directory, key);
+    if (!(await fs.tryLock(paths.lock))) {
+      throw new BoxLockedError(
+        `Box ${key} is locked: another tab or process has it open (${paths.lock})`,
+      );
+    }
+    try {
+      if (!(await fs.exists(paths.box))) throw new Error(`Box ${key} has no box file to move`);
+      // As at opening: a compaction file beside the box file is one that never finished, and
+      // must not come back as the box file once the box file is gone.
+      if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
+      let n = 1;
+      while (await fs.exists(paths.unreadable(n))) n++;
+      const to = paths.unreadable(n);
+      await fs.move(paths.box, to);
+      this.#log(`Box ${key}: the box file is kept as ${to}; the box starts empty`);
+      return to.slice(to.lastIndexOf('/') + 1);
+    } finally {
+      await fs.unlock(paths.lock);
+    }
   }
 
   async #openBox(name: string): Promise<Box<unknown>> {

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MovieEntity } from '../models/api/movie.ts';
 import { MovieEntityAdapter } from '../models/api/movie_adapter.ts';
@@ -7,7 +8,16 @@ import { FaultyFileSystem } from '../platform/fs/faulty.ts';
 import { NodeFileSystem } from '../platform/fs/node.ts';
 import type { ToastRequest } from '../platform/toast.tsx';
 import { tempDirs } from '../../test/support/temp_dir.ts';
-import { SAVED_TOAST, saveMovieToBox } from './favourites.ts';
+import { frames, undecodable } from '../../test/fixtures/box/support.ts';
+import { SAVED_TOAST, UNREADABLE_TOAST, saveMovieToBox } from './favourites.ts';
+import {
+  FavouritesUnreadableError,
+  boxStore,
+  favouritesBox,
+  favouritesUnreadable,
+  openFavouritesBox,
+  startFavouritesAfresh,
+} from './favourites_box.ts';
 
 describe('saveMovieToBox', () => {
   const tempDir = tempDirs('fav');
@@ -58,5 +68,48 @@ describe('saveMovieToBox', () => {
     ).rejects.toThrow();
     expect(toasts).toHaveLength(1);
     expect(box.keys()).toEqual([1]);
+  });
+});
+
+describe('a run whose favourites file cannot be read', () => {
+  const tempDir = tempDirs('fav-unreadable');
+
+  it('starts without the box, refuses every write without touching the file, and can start afresh', async () => {
+    const dir = tempDir();
+    // A sound frame, then one whose checksum matches but whose key kind (2) does not exist.
+    const bad = undecodable(frames({ key: 2, value: new MovieEntity({ Id: 2, Title: 'x' }) }));
+    const file = Uint8Array.of(
+      ...frames({ key: 1, value: new MovieEntity({ Id: 1, Title: 'kept' }) }),
+      ...bad,
+    );
+    const path = join(dir, 'data.ostb');
+    writeFileSync(path, file);
+    const port = new NodeFileSystem();
+    boxStore.init(dir, port);
+    boxStore.registerAdapter(new MovieEntityAdapter());
+
+    expect(await openFavouritesBox()).toBeNull();
+    expect(favouritesUnreadable()?.offset).toBe(file.length - bad.length);
+    const handle = favouritesBox();
+    expect(handle.values()).toEqual([]);
+    const told: ToastRequest[] = [];
+    await expect(
+      saveMovieToBox(handle, new MovieEntity({ Id: 3, Title: 'new' }), (t) => told.push(t)),
+    ).rejects.toBeInstanceOf(FavouritesUnreadableError);
+    await expect(handle.delete(1)).rejects.toBeInstanceOf(FavouritesUnreadableError);
+    // Told that nothing was added, never that it was.
+    expect(told).toEqual([UNREADABLE_TOAST]);
+    expect(new Uint8Array(readFileSync(path))).toEqual(file);
+
+    expect(await startFavouritesAfresh()).toBe('data.unreadable.1.ostb');
+    expect(new Uint8Array(readFileSync(join(dir, 'data.unreadable.1.ostb')))).toEqual(file);
+    expect(readFileSync(path).length).toBe(0);
+    expect(favouritesUnreadable()).toBeNull();
+    await saveMovieToBox(favouritesBox(), new MovieEntity({ Id: 3, Title: 'new' }), (t) =>
+      told.push(t),
+    );
+    expect(told).toEqual([UNREADABLE_TOAST, SAVED_TOAST]);
+    expect(existsSync(join(dir, 'data.lock'))).toBe(true);
+    await port.closeAll();
   });
 });

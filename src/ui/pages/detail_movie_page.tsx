@@ -9,8 +9,7 @@ import { AiOutlineShareAlt } from 'react-icons/ai';
 import { FiCheck, FiPlay } from 'react-icons/fi';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import { shareText } from '../../platform/share/index.ts';
-import type { Box } from '../../store/box_store.ts';
-import { favouritesBox } from '../favourites_box.ts';
+import { favouritesBox, type FavouritesHandle } from '../favourites_box.ts';
 import { saveMovieToBox } from '../favourites.ts';
 import { useScreenSize } from '../hooks/screen.ts';
 import { useNavigator } from '../navigator.tsx';
@@ -33,7 +32,7 @@ export function shareMessage(movie: MovieEntity): string {
 
 /** What the page owns for its life: the favourites box handle, taken once when it opens. */
 export class _DetailsMoviePageState {
-  readonly box: Box<MovieEntity>;
+  readonly box: FavouritesHandle;
 
   constructor(readonly movie: MovieEntity) {
     // The box was opened at start-up and stays open; the page neither opens nor closes it.

@@ -5,13 +5,23 @@
  * The list is not kept: every drawing takes the box's values afresh. A delete therefore asks
  * for a redraw and then deletes; the box drops the key from its in-memory view at once, so the
  * redraw already lists the box without it, before the file is written.
+ *
+ * When start-up could not read the favourites file, the page says so in place of the list:
+ * the file was kept as it is, nothing is saved meanwhile, and the user may start afresh (after
+ * a second tap that confirms it), which moves the old file aside, never deletes it.
  */
 import { useMemo, useReducer, useState } from 'react';
 import { FaRegTrashAlt } from 'react-icons/fa';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import { debugLog } from '../../platform/debug_log.ts';
-import type { Box } from '../../store/box_store.ts';
-import { favouritesBox } from '../favourites_box.ts';
+import { showToast } from '../../platform/toast.tsx';
+import { afreshToast } from '../favourites.ts';
+import {
+  favouritesBox,
+  favouritesUnreadable,
+  startFavouritesAfresh,
+  type FavouritesHandle,
+} from '../favourites_box.ts';
 import { useScreenSize } from '../hooks/screen.ts';
 import { RowList } from '../list/row_list.tsx';
 import { useNavigator } from '../navigator.tsx';
@@ -23,6 +33,7 @@ import {
 } from '../widgets/movie_card.tsx';
 import { createFrameKey, PageFrame, type FrameKey } from '../widgets/page_frame.tsx';
 import { DetailsMoviePage } from './detail_movie_page.tsx';
+import './favorit_movie_page.css';
 
 interface RowActions {
   open(movie: MovieEntity): void;
@@ -33,7 +44,12 @@ interface RowActions {
 export class _MySaveState {
   readonly frameKey: FrameKey = createFrameKey();
   // Opened at start-up and never closed; the page only reads it and deletes from it.
-  readonly box: Box<MovieEntity> = favouritesBox();
+  box: FavouritesHandle = favouritesBox();
+
+  /** After starting afresh: the new box in place of the unreadable file's stand-in. */
+  takeNewBox(): void {
+    this.box = favouritesBox();
+  }
 
   /** The scrolling list, one row per record, in list order. */
   listView(movies: readonly MovieEntity[], actions: RowActions) {
@@ -64,9 +80,92 @@ function MysaveView() {
     [navigator, state],
   );
 
+  if (favouritesUnreadable()) {
+    return (
+      <PageFrame frameKey={state.frameKey}>
+        <UnreadableNotice
+          onStarted={() => {
+            state.takeNewBox();
+            redraw();
+          }}
+        />
+      </PageFrame>
+    );
+  }
   // Read on every drawing, in ascending key (= id) order.
   const movies = state.box.values();
   return <PageFrame frameKey={state.frameKey}>{state.listView(movies, actions)}</PageFrame>;
+}
+
+type AfreshStep = 'idle' | 'confirm' | 'moving' | 'failed';
+
+/** What the page shows instead of the list while the favourites file cannot be read. */
+function UnreadableNotice({ onStarted }: { onStarted: () => void }) {
+  const [step, setStep] = useState<AfreshStep>('idle');
+  const start = () => {
+    setStep('moving');
+    startFavouritesAfresh().then(
+      (keptAs) => {
+        showToast(afreshToast(keptAs));
+        onStarted();
+      },
+      (error: unknown) => {
+        debugLog(`favourites: starting afresh failed: ${String(error)}`);
+        setStep('failed');
+      },
+    );
+  };
+  return (
+    <div className="favourites-unreadable" role="alert" data-testid="favourites-unreadable">
+      <h1>Избранное не удаётся прочитать</h1>
+      <p>
+        Файл избранного на этом устройстве повреждён, и приложение не может его прочитать. Он
+        оставлен как есть: ничего не удалено и не перезаписано. Пока он не прочитан, новые фильмы в
+        избранное не добавляются, а каталог работает как обычно.
+      </p>
+      <p>
+        Чтобы снова сохранять фильмы, начните избранное заново. Старый файл не будет удалён: он
+        останется рядом под другим именем, и его можно будет передать в поддержку для
+        восстановления.
+      </p>
+      {step === 'idle' && (
+        <button
+          type="button"
+          className="favourites-unreadable-action"
+          onClick={() => setStep('confirm')}
+        >
+          Начать избранное заново
+        </button>
+      )}
+      {(step === 'confirm' || step === 'moving') && (
+        <div className="favourites-unreadable-confirm">
+          <p>Начать заново? Фильмы из старого файла в приложении больше не появятся.</p>
+          <button
+            type="button"
+            className="favourites-unreadable-action"
+            disabled={step === 'moving'}
+            onClick={start}
+          >
+            Отложить файл и начать заново
+          </button>
+          <button
+            type="button"
+            className="favourites-unreadable-cancel"
+            disabled={step === 'moving'}
+            onClick={() => setStep('idle')}
+          >
+            Отмена
+          </button>
+        </div>
+      )}
+      {step === 'failed' && (
+        <p>
+          Не получилось: файл остался на месте без изменений. Закройте приложение в других вкладках
+          и окнах и попробуйте ещё раз после перезапуска.
+        </p>
+      )}
+    </div>
+  );
 }
 
 function FavouritesList({

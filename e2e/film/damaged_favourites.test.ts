@@ -1,0 +1,200 @@
+/**
+ * The app on a favourites file that is damaged before it starts: the file is written into the
+ * origin's OPFS from a blank page of the app's own origin, and only then is the app opened.
+ */
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from '../support/app.ts';
+import { MainPageModel, MovieList, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
+import { MovieEntity } from '../../src/models/api/movie.ts';
+import { concat, frames, undecodable } from '../../test/fixtures/box/support.ts';
+import { detailsPage, film, openDetails } from './films.ts';
+
+/** A blank page of the app's origin: OPFS belongs to the origin, not to a page. */
+async function onAppOrigin(page: Page, origin: string): Promise<void> {
+  const url = `${origin}/__opfs_seed`;
+  await page.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto(url);
+}
+
+async function writeOpfs(page: Page, files: Record<string, Uint8Array>): Promise<void> {
+  const plain = Object.fromEntries(Object.entries(files).map(([n, b]) => [n, [...b]]));
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [name, bytes] of Object.entries(entries)) {
+      const handle = await root.getFileHandle(name, { create: true });
+      const w = await handle.createWritable();
+      await w.write(new Uint8Array(bytes));
+      await w.close();
+    }
+  }, plain);
+}
+
+/** The OPFS root's files and their bytes, as the running app left them. */
+async function readOpfs(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, number[]> = {};
+    const root = await navigator.storage.getDirectory();
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    for await (const [name, handle] of (root as any).entries() as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind !== 'file' || name.endsWith('.lock')) continue;
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        out[name] = [...new Uint8Array(await file.arrayBuffer())];
+      } catch {
+        // The open box file is held by the app's worker; the tests read only closed ones.
+        out[name] = [-1];
+      }
+    }
+    return out;
+  });
+}
+
+function put(id: number): Uint8Array {
+  return frames({ key: id, value: new MovieEntity({ Id: id, Title: `Фильм номер ${id}` }) });
+}
+
+async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
+}
+
+const UNREADABLE = 'Избранное не удаётся прочитать';
+
+test.describe('a favourites file that cannot be read', () => {
+  test('the catalogue works, the favourites page and both adds say so, and the file is never written', async ({
+    page,
+    appServer,
+    catalogue,
+    openApp,
+  }, info) => {
+    const films = [1, 2, 3].map((id) => film(catalogue, id));
+    await catalogue.setFilms(films);
+    const file = concat(put(1), undecodable(put(2)), put(3));
+    await onAppOrigin(page, appServer.url);
+    await writeOpfs(page, { 'data.ostb': file });
+
+    await openApp();
+    const main = new MainPageModel(page);
+    await expect(main.list.card('Фильм номер 3')).toBeVisible();
+    await shoot(page, info, 'unreadable-main');
+
+    // The card's add button: no "Фильм добавлен", a message saying nothing was added.
+    await new MovieList(topLayer(page)).addButton('Фильм номер 2').click();
+    await expect(toasts(page).filter({ hasText: 'Фильм не добавлен' })).toHaveCount(1);
+    await page.waitForTimeout(600); // the toast's entrance
+    await shoot(page, info, 'unreadable-add');
+    await openDetails(page, 'Фильм номер 1');
+    await detailsPage(page).getByRole('button', { name: 'Добавить' }).click();
+    await expect(toasts(page).filter({ hasText: 'Фильм не добавлен' })).toHaveCount(2);
+    await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(0);
+    await page.goBack();
+    await expect(detailsPage(page)).toHaveCount(0);
+
+    await main.list.scroller.evaluate((el) => el.scrollTo(0, 0));
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.choose('Избранное');
+    const notice = topLayer(page).getByTestId('favourites-unreadable');
+    await expect(notice).toContainText(UNREADABLE);
+    await expect(notice).toContainText('ничего не удалено и не перезаписано');
+    await expect(topLayer(page).getByTestId('favourites-list')).toHaveCount(0);
+    await expect(topLayer(page).getByRole('button', { name: 'Меню' })).toBeVisible();
+    await page.waitForTimeout(7000); // the add toasts are gone from the picture
+    await shoot(page, info, 'unreadable-favourites');
+
+    // The fresh start asks first; "Отмена" changes nothing.
+    await notice.getByRole('button', { name: 'Начать избранное заново' }).click();
+    await shoot(page, info, 'unreadable-confirm');
+    await notice.getByRole('button', { name: 'Отмена' }).click();
+    await expect(notice.getByRole('button', { name: 'Начать избранное заново' })).toBeVisible();
+
+    expect(await readOpfs(page)).toEqual({ 'data.ostb': [...file] });
+    // A reload is a new run on the same untouched file.
+    await page.reload();
+    await expect(main.list.card('Фильм номер 3')).toBeVisible();
+    expect(await readOpfs(page)).toEqual({ 'data.ostb': [...file] });
+  });
+
+  test('starting afresh keeps the old file whole beside an empty box that then saves', async ({
+    page,
+    appServer,
+    catalogue,
+    openApp,
+  }) => {
+    test.skip(test.info().project.name !== 'portrait', 'the same steps in both layouts');
+    await catalogue.setFilms([film(catalogue, 4)]);
+    const file = concat(undecodable(put(4)));
+    await onAppOrigin(page, appServer.url);
+    await writeOpfs(page, { 'data.ostb': file });
+    await openApp();
+
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.choose('Избранное');
+    const notice = topLayer(page).getByTestId('favourites-unreadable');
+    await notice.getByRole('button', { name: 'Начать избранное заново' }).click();
+    await notice.getByRole('button', { name: 'Отложить файл и начать заново' }).click();
+    await expect(toasts(page).filter({ hasText: 'data.unreadable.1.ostb' })).toHaveCount(1);
+    await expect(notice).toHaveCount(0);
+    await expect(topLayer(page).getByTestId('favourites-list')).toBeAttached();
+
+    await menu.open();
+    await menu.choose('Главная');
+    await new MovieList(topLayer(page)).addButton('Фильм номер 4').click();
+    await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(1);
+    const files = await readOpfs(page);
+    expect(files['data.unreadable.1.ostb']).toEqual([...file]);
+    expect(Object.keys(files).sort()).toEqual(['data.ostb', 'data.unreadable.1.ostb']);
+
+    await page.reload();
+    await menu.open();
+    await menu.choose('Избранное');
+    await expect(topLayer(page).getByTestId('favourites-list').locator('.movie-card')).toHaveCount(
+      1,
+    );
+  });
+});
+
+test.describe('a favourites file with a damaged tail', () => {
+  test('the readable films are kept, the cut bytes are in the side file, and the notice shows once', async ({
+    page,
+    appServer,
+    catalogue,
+    openApp,
+  }, info) => {
+    const films = [5, 6, 7].map((id) => film(catalogue, id));
+    await catalogue.setFilms(films);
+    const sound = concat(put(5), put(6));
+    const hit = put(7);
+    hit[hit.length - 1]! ^= 0x01; // a checksum that does not match: damage from here on
+    const tail = concat(hit, put(5));
+    await onAppOrigin(page, appServer.url);
+    await writeOpfs(page, { 'data.ostb': concat(sound, tail) });
+
+    await openApp();
+    const notice = toasts(page).filter({ hasText: 'Часть файла избранного была повреждена' });
+    await expect(notice).toHaveCount(1);
+    await expect(notice).toContainText('data.1.ostbd');
+    await page.waitForTimeout(600);
+    await shoot(page, info, 'repaired-notice');
+    const files = await readOpfs(page);
+    expect(files['data.1.ostbd']).toEqual([...tail]);
+
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.choose('Избранное');
+    await expect(
+      topLayer(page).getByTestId('favourites-list').locator('.movie-card-title'),
+    ).toHaveText(['Фильм номер 5', 'Фильм номер 6']);
+
+    await page.reload();
+    await expect(new MainPageModel(page).list.card('Фильм номер 7')).toBeVisible();
+    // Long enough for a toast asked at start-up to be on screen.
+    await page.waitForTimeout(1500);
+    await expect(toasts(page)).toHaveCount(0);
+    expect((await readOpfs(page))['data.1.ostbd']).toEqual([...tail]);
+  });
+});
