@@ -136,6 +136,63 @@ test.describe('list view', () => {
   });
 });
 
+test('cards refilled while the list scrolls show their own film: title, genre, poster', async ({
+  page,
+  catalogue,
+  openApp,
+}) => {
+  const films = catalogue
+    .demoFilms(200)
+    .map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}`, genre: i % 2 ? 'Ужасы' : 'Драмы' }));
+  await catalogue.setFilms(films);
+  await openApp();
+  const main = new MainPageModel(page);
+  await expect(main.list.scroller).toBeVisible();
+  const byTitle = new Map(films.map((f) => [f.title, f]));
+  const cards = () =>
+    topLayer(page)
+      .locator('.movie-card')
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          title: el.querySelector('.movie-card-title')!.textContent,
+          label: el.querySelector('.movie-card-open')!.getAttribute('aria-label'),
+          genre: el.querySelector('.movie-card-genre')?.textContent ?? null,
+          image: el.querySelector('img')?.src ?? null,
+        })),
+      );
+  // A fast fling down (every card that comes in is a refilled one), then a slow step back up.
+  await main.list.scroller.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        let frames = 0;
+        const step = () => {
+          el.scrollTop += 150;
+          if (++frames < 40) requestAnimationFrame(step);
+          else done();
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  for (const offset of [5000, 4900]) {
+    await main.list.scroller.evaluate((el, top) => (el.scrollTop = top), offset);
+    // Once the list is still, every card has its film's poster and nothing else's.
+    await expect
+      .poll(async () => (await cards()).every((c) => c.image !== null), { timeout: 5000 })
+      .toBe(true);
+    const shown = await cards();
+    expect(shown.length).toBeGreaterThan(3);
+    for (const card of shown) {
+      const film = byTitle.get(card.title!)!;
+      expect(card).toEqual({
+        title: film.title,
+        label: film.title,
+        genre: film.genre,
+        image: film.image,
+      });
+    }
+  }
+});
+
 test('a catalogue of 100000 films keeps about a screenful of cards in the page', async ({
   page,
   catalogue,

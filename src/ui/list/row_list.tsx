@@ -20,6 +20,8 @@ import {
   rowTop,
   settle,
   totalHeight,
+  rowSlot,
+  rowsBySlot,
   type RowGeometry,
   type RowRange,
   type ScrollState,
@@ -45,7 +47,10 @@ export interface RowListProps {
   /** Named on the scroller as `data-layout`. */
   layout: string;
   testId?: string;
-  /** Identifies item `index` across drawings (its position, unless given). */
+  /**
+   * Identifies item `index` across drawings. Absent, an item is its place in its row's slot:
+   * as the list scrolls, a card is refilled with another film instead of made anew.
+   */
   itemKey?: (index: number) => Key;
   /** Draws item `index`; `fast` is true while the list is flinging. */
   renderItem: (index: number, fast: boolean) => ReactNode;
@@ -74,20 +79,28 @@ export function RowList(props: RowListProps) {
   const itemStyle =
     props.itemWidth === undefined ? undefined : { width: props.itemWidth, flex: 'none' };
 
+  // Rows go into the DOM in slot order, not list order: a row that comes in takes the slot
+  // (and the elements) of the row that left, and no element moves or is made anew. Placing
+  // is by transform alone, so the order in the DOM does not show.
   const rows: ReactNode[] = [];
-  for (let row = range.first; row < range.last; row++) {
+  for (const row of rowsBySlot(geometry, range)) {
     const items: ReactNode[] = [];
     const { first, last } = rowItems(geometry, row);
     for (let index = first; index < last; index++) {
       items.push(
-        <div key={itemKey ? itemKey(index) : index} className="row-list-item" style={itemStyle}>
+        <div
+          // By lane, so a slot's cards are refilled with the films of its new row.
+          key={itemKey ? itemKey(index) : index - first}
+          className="row-list-item"
+          style={itemStyle}
+        >
           {renderItem(index, fast)}
         </div>,
       );
     }
     rows.push(
       <div
-        key={row}
+        key={rowSlot(geometry, row)}
         className="row-list-row"
         style={{
           transform: `translateY(${rowTop(geometry, row)}px)`,

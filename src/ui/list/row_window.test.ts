@@ -5,7 +5,9 @@ import {
   classifyScroll,
   rowCount,
   rowItems,
+  rowSlot,
   rowTop,
+  rowsBySlot,
   settle,
   totalHeight,
   type RowGeometry,
@@ -92,6 +94,57 @@ describe('calculateRange', () => {
     ],
   ])('%s', (_name, g, offset, range) => {
     expect(calculateRange(g, offset)).toEqual(range);
+  });
+});
+
+describe('row slots', () => {
+  it('give every row of a window a slot of its own, kept while the row stays in the window', () => {
+    fc.assert(
+      fc.property(
+        geometry,
+        fc.nat(200_000),
+        fc.double({ min: 0, max: 3, noNaN: true }),
+        (g, a, f) => {
+          const stride = g.rowHeight + g.gap;
+          const before = calculateRange(g, a);
+          const after = calculateRange(g, a + f * stride);
+          for (const range of [before, after]) {
+            const rows = rowsBySlot(g, range);
+            // Each row of the range once, and in the order of its slot.
+            expect([...rows].sort((x, y) => x - y)).toEqual(
+              Array.from({ length: range.last - range.first }, (_, i) => range.first + i),
+            );
+            const slots = rows.map((r) => rowSlot(g, r));
+            expect(slots).toEqual([...slots].sort((x, y) => x - y));
+            expect(new Set(slots).size).toBe(slots.length);
+          }
+          // Rows in both windows keep their slot and their order: no element moves in the DOM.
+          const common = (range: typeof before) =>
+            rowsBySlot(g, range).filter(
+              (r) =>
+                r >= Math.max(before.first, after.first) && r < Math.min(before.last, after.last),
+            );
+          expect(common(after)).toEqual(common(before));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('hand a row that leaves at the top to the one that comes in at the bottom', () => {
+    const g = {
+      count: 100,
+      lanes: 1,
+      rowHeight: 200,
+      gap: 0,
+      paddingTop: 0,
+      overscan: 2,
+      viewport: 800,
+    };
+    // Eight slots; rows 0..5 at the top, then one row down: row 0 leaves, row 6 comes in.
+    expect(rowsBySlot(g, { first: 0, last: 6 })).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(rowsBySlot(g, { first: 9, last: 17 })).toEqual([16, 9, 10, 11, 12, 13, 14, 15]);
+    expect(rowSlot(g, 16)).toBe(rowSlot(g, 8));
   });
 });
 

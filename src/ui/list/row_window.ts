@@ -51,10 +51,42 @@ export function calculateRange(g: RowGeometry, offset: number): RowRange {
   const rows = rowCount(g);
   const stride = g.rowHeight + g.gap;
   const top = Math.floor((offset - g.paddingTop) / stride);
-  const length = Math.ceil(g.viewport / stride) + 2 * g.overscan;
+  const length = windowLength(g);
   const first = Math.min(rows, Math.max(0, top - g.overscan));
   const last = Math.min(rows, Math.max(0, top - g.overscan + length));
   return { first, last: Math.max(first, last) };
+}
+
+type SlotGeometry = Pick<RowGeometry, 'rowHeight' | 'gap' | 'overscan' | 'viewport'>;
+
+/** How many rows the window holds at most: the number of row slots. */
+export function windowLength(g: SlotGeometry): number {
+  return Math.ceil(g.viewport / (g.rowHeight + g.gap)) + 2 * g.overscan;
+}
+
+/**
+ * The slot that draws row `row`: the window is a ring of `windowLength` slots, and a row keeps
+ * its slot for as long as it stays in the window. The row that leaves at one end hands its
+ * slot (and so its elements) to the row that comes in at the other, so scrolling refills
+ * elements instead of making new ones. Within one window no two rows share a slot.
+ */
+export function rowSlot(g: SlotGeometry, row: number): number {
+  return row % windowLength(g);
+}
+
+/**
+ * The rows of `range` in the order of their slots: the order they stay in the DOM, so that a
+ * row coming in at one end and another leaving at the other move no element.
+ */
+export function rowsBySlot(g: SlotGeometry, range: RowRange): number[] {
+  const slots = windowLength(g);
+  const out: number[] = [];
+  for (let slot = 0; slot < slots; slot++) {
+    // The one row of the window that this slot holds, if the window reaches it.
+    const row = range.first + ((slot - (range.first % slots) + slots) % slots);
+    if (row < range.last) out.push(row);
+  }
+  return out;
 }
 
 export function totalHeight(g: RowGeometry): number {

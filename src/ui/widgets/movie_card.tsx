@@ -48,12 +48,14 @@ export interface MovieCardProps {
 // list scrolls and a row comes in.
 export const MovieCard = memo(function MovieCard(props: MovieCardProps) {
   const { movie } = props;
-  const [imageAllowed, setImageAllowed] = useState(!props.deferImage);
-  if (!imageAllowed && !props.deferImage) setImageAllowed(true);
+  // The film whose poster may show. A card is refilled with other films as the list scrolls:
+  // a film that comes in during a fling waits for it to end, as a new card would.
+  const [allowedFor, setAllowedFor] = useState(props.deferImage ? null : movie);
+  if (allowedFor !== movie && !props.deferImage) setAllowedFor(movie);
   // Kept by address: a card reused for another film must not hide that film's poster.
   const [broken, setBroken] = useState<string | null>(null);
   const url = safeImageUrl(movie.Image);
-  const image = imageAllowed && url !== broken ? url : null;
+  const image = allowedFor === movie && url !== broken ? url : null;
   const title = movie.Title ?? '';
   return (
     <div className="movie-card" data-kind={props.kind} style={{ padding: props.margin }}>
@@ -73,6 +75,9 @@ export const MovieCard = memo(function MovieCard(props: MovieCardProps) {
       >
         {image !== null && (
           <img
+            // A new element for a new address: a refilled card must never show the last
+            // film's poster while the next one loads.
+            key={image}
             className="movie-card-image"
             src={image}
             alt=""
