@@ -107,13 +107,14 @@ function _saveMovieToBox(box: FavouritesBox, movie: MovieEntity): void {
 const INFO_PATH = /\sd="([^"]+)"/.exec(infoWithCircle.body)?.[1] ?? '';
 const INFO_VIEWBOX = `0 0 ${infoWithCircle.width ?? 20} ${infoWithCircle.height ?? 20}`;
 
-function EntypoInfo(props: { size: number }) {
-  return (
-    <svg width={props.size} height={props.size} viewBox={INFO_VIEWBOX} aria-hidden="true">
-      <path fill="currentColor" d={INFO_PATH} />
-    </svg>
-  );
-}
+// The glyphs are the same elements on every card and every drawing: a card refilled with
+// another film as the list scrolls leaves its icons alone (nothing to compare or redraw).
+const ADD_ICON = <MdAddCircle size={35} aria-hidden="true" />;
+const INFO_ICON = (
+  <svg width={30} height={30} viewBox={INFO_VIEWBOX} aria-hidden="true">
+    <path fill="currentColor" d={INFO_PATH} />
+  </svg>
+);
 
 /** The add button, and under it the info button. */
 function CardButtons(props: {
@@ -130,7 +131,7 @@ function CardButtons(props: {
         aria-label="Добавить в избранное"
         onClick={() => props.save(movie)}
       >
-        <MdAddCircle size={35} aria-hidden="true" />
+        {ADD_ICON}
       </button>
       <button
         type="button"
@@ -138,7 +139,7 @@ function CardButtons(props: {
         aria-label="Описание"
         onClick={() => props.info(movie)}
       >
-        <EntypoInfo size={30} />
+        {INFO_ICON}
       </button>
     </div>
   );
