@@ -19,6 +19,7 @@ import {
   rowItems,
   rowTop,
   settle,
+  settleWait,
   totalHeight,
   rowSlot,
   rowsBySlot,
@@ -156,7 +157,19 @@ function useRowRange(
     const el = ref.current;
     if (!el) return;
     let state: ScrollState = { top: el.scrollTop, time: performance.now(), fast: false };
+    // One timer per fling, not one per scroll event: when it fires early (the list moved
+    // since it was set) it waits again for what is left.
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const onQuiet = () => {
+      const wait = settleWait(state, performance.now());
+      if (wait > 0) {
+        timer = setTimeout(onQuiet, wait);
+        return;
+      }
+      timer = undefined;
+      state = settle(state);
+      setFast(false);
+    };
     const onScroll = () => {
       const wasFast = state.fast;
       state = classifyScroll(state, el.scrollTop, performance.now(), geometry.current.viewport);
@@ -169,11 +182,7 @@ function useRowRange(
           setOffset(top);
         });
       }
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        state = settle(state);
-        setFast(false);
-      }, SETTLE_MS);
+      timer ??= setTimeout(onQuiet, SETTLE_MS);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {

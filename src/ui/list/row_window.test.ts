@@ -9,6 +9,8 @@ import {
   rowTop,
   rowsBySlot,
   settle,
+  settleWait,
+  SETTLE_MS,
   totalHeight,
   type RowGeometry,
   type ScrollState,
@@ -191,6 +193,14 @@ describe('the fling rule', () => {
     ['a slow event does not end a fling', at(0, 0, true), 1, 1000, true],
   ])('%s (viewport 800)', (_name, state, top, time, fast) => {
     expect(classifyScroll(state, top, time, 800)).toEqual({ top, time, fast });
+  });
+
+  it.each([
+    ['just after an event', 10, SETTLE_MS - 10],
+    ['exactly SETTLE_MS later', SETTLE_MS, 0],
+    ['long after', 10 * SETTLE_MS, 0],
+  ])('waits to settle: %s', (_name, elapsed, wait) => {
+    expect(settleWait(at(0, 1000, true), 1000 + elapsed)).toBe(wait);
   });
 
   it('ends when the list settles, and settling a slow list changes nothing', () => {

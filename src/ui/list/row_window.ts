@@ -129,6 +129,11 @@ export function classifyScroll(
   return { top, time, fast: state.fast || speed > viewport };
 }
 
+/** How much longer the list must stay still to settle, at `now`; 0 once it has. */
+export function settleWait(state: ScrollState, now: number): number {
+  return Math.max(0, SETTLE_MS - (now - state.time));
+}
+
 /** The state once the list has had no scroll event for SETTLE_MS. */
 export function settle(state: ScrollState): ScrollState {
   return state.fast ? { ...state, fast: false } : state;
