@@ -81,7 +81,8 @@ export const MovieCard = memo(function MovieCard(props: MovieCardProps) {
             className="movie-card-image"
             src={image}
             alt=""
-            loading="lazy"
+            // Not lazy: only the rows near the screen are in the page at all, and a lazy image
+            // waits for a layout to find it is one of them (the first screen's posters too).
             decoding="async"
             draggable={false}
             onError={() => setBroken(image)}
