@@ -181,6 +181,21 @@ test('cards refilled while the list scrolls show their own film: title, genre, p
       .toBe(true);
     const shown = await cards();
     expect(shown.length).toBeGreaterThan(3);
+    // Rows sit in the DOM by slot; assistive technology gets them in list order (aria-owns).
+    const readingOrder = await topLayer(page)
+      .locator('.movie-list-inner')
+      .evaluate((inner) =>
+        (inner.getAttribute('aria-owns') ?? '')
+          .split(' ')
+          .flatMap((id) =>
+            [...document.getElementById(id)!.querySelectorAll('.movie-card-title')].map(
+              (t) => t.textContent!,
+            ),
+          ),
+      );
+    const numbers = readingOrder.map((title) => Number(title.replace(/\D+/g, '')));
+    expect(numbers.length).toBeGreaterThan(3);
+    expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
     for (const card of shown) {
       const film = byTitle.get(card.title!)!;
       expect(card).toEqual({

@@ -8,7 +8,15 @@
  * (or a fling starts), and then at once (flushed in the same frame), so a row that comes in
  * is never blank for a frame.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Key,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { ScrollController } from '../hooks/scroll_controller.ts';
 import {
@@ -72,6 +80,7 @@ export function RowList(props: RowListProps) {
     viewport: props.viewport,
   };
   const { range, fast } = useRowRange(scrollRef, geometry);
+  const listId = useId();
   const rowStyle =
     props.inset === 0 && lanes === 1
       ? undefined
@@ -82,7 +91,11 @@ export function RowList(props: RowListProps) {
 
   // Rows go into the DOM in slot order, not list order: a row that comes in takes the slot
   // (and the elements) of the row that left, and no element moves or is made anew. Placing
-  // is by transform alone, so the order in the DOM does not show.
+  // is by transform alone, so the order in the DOM does not show on screen; `aria-owns` gives
+  // assistive technology the rows in list order all the same.
+  const rowId = (row: number) => `${listId}-slot-${rowSlot(geometry, row)}`;
+  const readingOrder: string[] = [];
+  for (let row = range.first; row < range.last; row++) readingOrder.push(rowId(row));
   const rows: ReactNode[] = [];
   for (const row of rowsBySlot(geometry, range)) {
     const items: ReactNode[] = [];
@@ -102,6 +115,7 @@ export function RowList(props: RowListProps) {
     rows.push(
       <div
         key={rowSlot(geometry, row)}
+        id={rowId(row)}
         className="row-list-row"
         style={{
           transform: `translateY(${rowTop(geometry, row)}px)`,
@@ -120,7 +134,11 @@ export function RowList(props: RowListProps) {
       data-layout={props.layout}
       data-testid={props.testId}
     >
-      <div className="movie-list-inner" style={{ height: totalHeight(geometry) }}>
+      <div
+        className="movie-list-inner"
+        style={{ height: totalHeight(geometry) }}
+        aria-owns={readingOrder.join(' ')}
+      >
         {rows}
       </div>
     </div>
