@@ -92,7 +92,8 @@ export function RowList(props: RowListProps) {
   // Rows go into the DOM in slot order, not list order: a row that comes in takes the slot
   // (and the elements) of the row that left, and no element moves or is made anew. Placing
   // is by transform alone, so the order in the DOM does not show on screen; `aria-owns` gives
-  // assistive technology the rows in list order all the same.
+  // assistive technology the rows in list order all the same. It is left off while the list
+  // flings: kept up to date every row it doubled the main thread's work per frame.
   const rowId = (row: number) => `${listId}-slot-${rowSlot(geometry, row)}`;
   const readingOrder: string[] = [];
   for (let row = range.first; row < range.last; row++) readingOrder.push(rowId(row));
@@ -137,7 +138,7 @@ export function RowList(props: RowListProps) {
       <div
         className="movie-list-inner"
         style={{ height: totalHeight(geometry) }}
-        aria-owns={readingOrder.join(' ')}
+        aria-owns={fast ? undefined : readingOrder.join(' ')}
       >
         {rows}
       </div>
