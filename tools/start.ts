@@ -10,7 +10,6 @@
  * Ctrl-C stops both servers.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -20,6 +19,7 @@ import { startCatalogueService } from './catalogue-service/server.ts';
 import { headerPolicy, policyOfPage } from './build/csp.ts';
 import { HASHED_ASSET } from './build/hashed_names.ts';
 import { chooseCoding, type Coding } from './http/encoding.ts';
+import { listen } from './http/listen.ts';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -105,7 +105,7 @@ function policyReader(root: string): () => Promise<string> {
  * leaves `dir`, after decoding and normalising, is a 404 like any missing file; so are the
  * compressed copies themselves and source maps, which are not files of the app.
  */
-export function serveDirectory(
+export async function serveDirectory(
   dir: string,
   opts: { host?: string; port?: number } = {},
 ): Promise<StaticServer> {
@@ -169,23 +169,8 @@ export function serveDirectory(
       else res.destroy();
     });
   });
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port ?? 0, opts.host ?? DEFAULT_APP_HOST, () => {
-      server.off('error', fail);
-      const { port, address } = server.address() as AddressInfo;
-      const host = address.includes(':') ? `[${address}]` : address;
-      done({
-        url: `http://${host}:${port}`,
-        server,
-        close: () =>
-          new Promise<void>((ok) => {
-            server.close(() => ok());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  const listening = await listen(server, opts.host ?? DEFAULT_APP_HOST, opts.port ?? 0);
+  return { ...listening, server };
 }
 
 /** Builds the app into `outDir` with the given environment (VITE_* settings). */

@@ -5,8 +5,8 @@
  * Origin header of the app's request.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { generateFilm, posterSvg, type FilmJson } from '../../tools/catalogue-service/catalogue.ts';
+import { listen } from '../../tools/http/listen.ts';
 
 export interface CataloguePeer {
   readonly url: string;
@@ -17,7 +17,7 @@ export interface CataloguePeer {
 
 const CORS = { 'access-control-allow-origin': '*' };
 
-export function startCataloguePeer(opts: {
+export async function startCataloguePeer(opts: {
   host: string;
   port: number;
   token: string;
@@ -58,20 +58,9 @@ export function startCataloguePeer(opts: {
   };
 
   const server = createServer(handle);
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port, opts.host, () => {
-      server.off('error', fail);
-      const { port } = server.address() as AddressInfo;
-      done({
-        url: `http://${opts.host}:${port}`,
-        serve: (origin, films) => answers.set(origin, Buffer.from(JSON.stringify(films), 'utf8')),
-        close: () =>
-          new Promise<void>((ok) => {
-            server.close(() => ok());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  const listening = await listen(server, opts.host, opts.port);
+  return {
+    ...listening,
+    serve: (origin, films) => answers.set(origin, Buffer.from(JSON.stringify(films), 'utf8')),
+  };
 }

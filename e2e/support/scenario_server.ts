@@ -12,9 +12,9 @@
  *   GET  /__control/SECRET/log?origin=O                          O's request paths, in order
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import { generateFilm, posterSvg, type FilmJson } from '../../tools/catalogue-service/catalogue.ts';
+import { listen } from '../../tools/http/listen.ts';
 
 /** A fixed answer for one request path (the part after the token, still percent-encoded). */
 export interface ScriptedAnswer {
@@ -186,21 +186,7 @@ export function startScenarioServer(opts: {
       else res.destroy();
     });
   });
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port, opts.host, () => {
-      server.off('error', fail);
-      const { port } = server.address() as AddressInfo;
-      done({
-        url: `http://${opts.host}:${port}`,
-        close: () =>
-          new Promise<void>((ok) => {
-            server.close(() => ok());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  return listen(server, opts.host, opts.port);
 }
 
 export type { FilmJson };
