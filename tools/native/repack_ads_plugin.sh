@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Rebuilds tools/native/vendor/capacitor-community-admob-VERSION.tgz from the registry's package.
+# Rebuilds tools/native/vendor/capacitor-community-admob-VERSION.tgz from the registry's package
+# and points package.json and package-lock.json at it.
 #
 # Why a repack: the published manifest declares `engines.node >= 22` (for the plugin's own
 # build tooling) and a `prepare` script (its git hooks). Neither applies to an app that
@@ -8,15 +9,23 @@
 # warning, and a `file:` dependency would run `prepare`. The repack drops those two manifest
 # fields and changes no other byte of the package's files.
 #
-# Usage: bash tools/native/repack_ads_plugin.sh 8.1.0   (then `npm install` to refresh the lock)
+# Reproducible: `npm pack` stores fixed mtimes and sorted entries, so the same version packed
+# again gives the same bytes. The lock's integrity is written from the file itself at the end:
+# npm trusts its cache by that hash, so a stale one passes on this machine and fails `npm ci`
+# on every new one (`npm test` checks it: tools/lock/tarballs.test.ts).
+#
+# Usage: bash tools/native/repack_ads_plugin.sh 8.1.0     (also the way to upgrade: name the new
+# version; the old tarball is removed and package.json, the lock and node_modules follow)
 set -euo pipefail
 version="${1:?usage: repack_ads_plugin.sh VERSION}"
 here="$(cd "$(dirname "$0")" && pwd)"
+root="$(cd "$here/../.." && pwd)"
+name="capacitor-community-admob-$version.tgz"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 cd "$work"
 npm pack --silent "@capacitor-community/admob@$version" >/dev/null
-tar xzf "capacitor-community-admob-$version.tgz"
+tar xzf "$name"
 node -e '
 const fs = require("fs");
 const file = "package/package.json";
@@ -28,5 +37,15 @@ fs.writeFileSync(file, JSON.stringify(manifest, null, 2) + "\n");
 mkdir out
 (cd package && npm pack --silent --ignore-scripts --pack-destination ../out >/dev/null)
 mkdir -p "$here/vendor"
-cp "out/capacitor-community-admob-$version.tgz" "$here/vendor/"
-echo "tools/native/vendor/capacitor-community-admob-$version.tgz"
+find "$here/vendor" -name 'capacitor-community-admob-*.tgz' ! -name "$name" -delete
+cp "out/$name" "$here/vendor/"
+
+cd "$root"
+spec="file:tools/native/vendor/$name"
+if [ "$(npm pkg get 'dependencies.@capacitor-community/admob' | tr -d '"')" != "$spec" ]; then
+  npm pkg set "dependencies.@capacitor-community/admob=$spec"
+  npm install --ignore-scripts --no-audit --no-fund --loglevel=error
+fi
+npx --no-install tsx tools/lock/tarballs.ts --write
+npx --no-install tsx tools/lock/tarballs.ts
+echo "tools/native/vendor/$name"
