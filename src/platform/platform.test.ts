@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordingAds } from './ads/recording.ts';
-import type { AdsPort, InterstitialAd } from './ads/types.ts';
+import { NO_CONSENT_PLATFORM, type AdsPort, type InterstitialAd } from './ads/types.ts';
 import { portPicker } from './platform.ts';
 
 const g = globalThis as { window?: { __ostrelaPlatformLog?: string[] } };
@@ -49,6 +49,8 @@ describe('the recording ads port', () => {
           dispose: () => void calls.push('dispose'),
         };
       },
+      gatherConsent: async () => (calls.push('gatherConsent'), NO_CONSENT_PLATFORM),
+      showPrivacyOptions: async () => (calls.push('showPrivacyOptions'), NO_CONSENT_PLATFORM),
     };
     const log: string[] = [];
     const ad = recordingAds(inner, (line) => log.push(line)).createInterstitialAd('unit/1');
