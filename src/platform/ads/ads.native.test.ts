@@ -73,7 +73,10 @@ describe('native ads: consent before the SDK, the SDK before any ad', () => {
     ],
     [
       'the form answered without consent: no SDK, no ad request',
-      { info: [answer('REQUIRED', false, 'REQUIRED')], form: answer('REQUIRED', false, 'REQUIRED') },
+      {
+        info: [answer('REQUIRED', false, 'REQUIRED')],
+        form: answer('REQUIRED', false, 'REQUIRED'),
+      },
       ['requestConsentInfo', 'showConsentForm'],
       false,
     ],
@@ -134,7 +137,10 @@ describe('native ads: consent before the SDK, the SDK before any ad', () => {
   });
 
   it('a failed SDK start fails the load and is tried again by the next ad', async () => {
-    const { sdk, calls } = recordingSdk({ info: [answer('NOT_REQUIRED', true)], initialize: 'fails' });
+    const { sdk, calls } = recordingSdk({
+      info: [answer('NOT_REQUIRED', true)],
+      initialize: 'fails',
+    });
     const ads = createNativeAds(sdk);
     await expect(ads.createInterstitialAd(UNIT).load()).rejects.toThrow();
     expect(calls.filter((c) => c.startsWith('prepare'))).toEqual([]);
@@ -146,7 +152,10 @@ describe('native ads: consent before the SDK, the SDK before any ad', () => {
       info: [answer('OBTAINED', true, 'REQUIRED'), answer('OBTAINED', false, 'REQUIRED')],
     });
     const ads = createNativeAds(sdk);
-    expect(await ads.gatherConsent()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+    expect(await ads.gatherConsent()).toEqual({
+      canRequestAds: true,
+      privacyOptionsRequired: true,
+    });
     // The user withdrew consent in the form: from now on no ad is requested.
     expect(await ads.showPrivacyOptions()).toEqual({
       canRequestAds: false,
