@@ -397,6 +397,18 @@ function checkIos(root: string, inputs: NativeInputs, out: Problems): void {
       out.push(`MainViewController.swift: ${plugin} is not registered`);
     }
   }
+  // The player overlay's ways out and its life beside the bridge's page.
+  const player = read(root, 'ios/App/App/EmbeddedPlayerPlugin.swift');
+  for (const [needle, what] of [
+    ['override func accessibilityPerformEscape()', 'no VoiceOver escape'],
+    ['accessibilityViewIsModal = true', 'VoiceOver reaches the page under it'],
+    ['aria-label="Закрыть"', 'no close control "Закрыть"'],
+    ['env(safe-area-inset-top)', 'the close control ignores the safe area'],
+    ['func webViewWebContentProcessDidTerminate', 'a killed overlay process stays blank'],
+    ['observe(\\.isLoading', 'it outlives a reload of the bridge page'],
+  ] as const) {
+    if (!player.includes(needle)) out.push(`EmbeddedPlayerPlugin.swift: ${what}`);
+  }
   const lockSwift = 'ios/App/App/LandscapeLockPlugin.swift';
   if (existsSync(join(root, lockSwift))) {
     const swift = read(root, lockSwift);

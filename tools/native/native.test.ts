@@ -236,6 +236,18 @@ describe('native projects', () => {
       (t: string) => t.replace('jsName = "LandscapeLock"', 'jsName = "Landscape"'),
       /not registered as LandscapeLock/,
     ],
+    [
+      'a player overlay without the VoiceOver escape',
+      'ios/App/App/EmbeddedPlayerPlugin.swift',
+      (t: string) => t.replace('override func accessibilityPerformEscape()', 'func escape()'),
+      /EmbeddedPlayerPlugin\.swift: no VoiceOver escape/,
+    ],
+    [
+      'a player overlay that outlives the bridge page',
+      'ios/App/App/EmbeddedPlayerPlugin.swift',
+      (t: string) => t.replace('observe(\\.isLoading', 'observe(\\.url'),
+      /outlives a reload/,
+    ],
   ])('catch %s', async (_what, file, change, message) => {
     edit(file, change);
     expect(await check()).toEqual(expect.arrayContaining([expect.stringMatching(message)]));
