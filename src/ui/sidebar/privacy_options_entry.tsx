@@ -17,5 +17,9 @@ export const PRIVACY_OPTIONS_LABEL = 'Настройки конфиденциа�
 export function PrivacyOptionsEntry() {
   const required = useSyncExternalStore(subscribePrivacyOptions, privacyOptionsRequired);
   if (!required) return null;
-  return <MenuItem icon={FiShield} label={PRIVACY_OPTIONS_LABEL} onTap={openPrivacyOptions} />;
+  return (
+    <div className="drawer-privacy">
+      <MenuItem icon={FiShield} label={PRIVACY_OPTIONS_LABEL} onTap={openPrivacyOptions} />
+    </div>
+  );
 }
