@@ -4,6 +4,8 @@
  * (like presence.ts) so that the start bundle and the menu do not pull the ads layer in: the
  * port is loaded when one of these is first called, after the first screen.
  */
+import { requestedCallLog } from '../call_log.ts';
+import { isNativePlatform } from '../platform.ts';
 import { fireAndForget } from '../requests.ts';
 import type { AdConsent } from './types.ts';
 
@@ -29,6 +31,10 @@ export function subscribePrivacyOptions(listener: () => void): () => void {
 
 /** Start-up: consent information first, then the SDK (see `AdsPort.gatherConsent`). */
 export function startAdConsent(): void {
+  // A browser has no consent platform: nothing to ask, so the ads layer is not loaded at start
+  // for it (it would only compete with the first screen). A browser test that records the
+  // platform requests still sees the request, through the recording port.
+  if (!isNativePlatform() && !requestedCallLog()) return;
   fireAndForget(() => import('./index.ts').then((ads) => ads.gatherAdConsent()));
 }
 
