@@ -406,8 +406,12 @@ function checkIos(root: string, inputs: NativeInputs, out: Problems): void {
     ['env(safe-area-inset-top)', 'the close control ignores the safe area'],
     ['func webViewWebContentProcessDidTerminate', 'a killed overlay process stays blank'],
     ['observe(\\.isLoading', 'it outlives a reload of the bridge page'],
+    ['override var prefersHomeIndicatorAutoHidden: Bool { true }', 'the home indicator stays'],
   ] as const) {
     if (!player.includes(needle)) out.push(`EmbeddedPlayerPlugin.swift: ${what}`);
+  }
+  if (!controller.includes('override var childForHomeIndicatorAutoHidden')) {
+    out.push('MainViewController.swift: the player overlay does not decide the home indicator');
   }
   const lockSwift = 'ios/App/App/LandscapeLockPlugin.swift';
   if (existsSync(join(root, lockSwift))) {

@@ -17,8 +17,9 @@ import Capacitor
 /// is up): a swipe from the left edge; the close control "Закрыть" in the top-leading safe area,
 /// which shows and fades with the player's controls; and VoiceOver's escape gesture (the
 /// two-finger Z, `accessibilityPerformEscape`). While it is up, VoiceOver reaches nothing under
-/// it (`accessibilityViewIsModal`), and the home indicator stays auto-hidden, as the video screen
-/// hides the bottom bar before it shows the player (SystemBars, `prefersHomeIndicatorAutoHidden`).
+/// it (`accessibilityViewIsModal`), and the home indicator is auto-hidden: the overlay's web view
+/// is the view of a child controller of the bridge's, which MainViewController names as the one
+/// to ask (`childForHomeIndicatorAutoHidden`).
 ///
 /// The overlay follows the app's page: when the bridge's web view loads a page (a reload, or the
 /// reload after its web content process ended) the player is removed, since the page that asked
@@ -68,7 +69,7 @@ public class EmbeddedPlayerPlugin: CAPPlugin, CAPBridgedPlugin, WKNavigationDele
             return
         }
         DispatchQueue.main.async {
-            guard let host = self.bridge?.viewController?.view else {
+            guard let controller = self.bridge?.viewController, let host = controller.view else {
                 call.reject("no view to show the player in")
                 return
             }
@@ -90,7 +91,12 @@ public class EmbeddedPlayerPlugin: CAPPlugin, CAPBridgedPlugin, WKNavigationDele
             let back = UIScreenEdgePanGestureRecognizer(target: self, action: #selector(self.edgeSwiped(_:)))
             back.edges = .left
             web.addGestureRecognizer(back)
+            let holder = EmbeddedPlayerViewController()
+            holder.view = web
+            controller.addChild(holder)
             host.addSubview(web)
+            holder.didMove(toParent: controller)
+            controller.setNeedsUpdateOfHomeIndicatorAutoHidden()
             let page = Self.page(videoId: videoId, query: query)
             web.loadHTMLString(page, baseURL: Self.pageOrigin)
             self.playerView = web
@@ -119,7 +125,12 @@ public class EmbeddedPlayerPlugin: CAPPlugin, CAPBridgedPlugin, WKNavigationDele
         web.navigationDelegate = nil
         web.onEscape = nil
         web.configuration.userContentController.removeScriptMessageHandler(forName: Self.closeMessage)
+        let holder = web.next as? EmbeddedPlayerViewController
+        let parent = holder?.parent
+        holder?.willMove(toParent: nil)
         web.removeFromSuperview()
+        holder?.removeFromParent()
+        parent?.setNeedsUpdateOfHomeIndicatorAutoHidden()
         playerView = nil
         playerPage = nil
         UIAccessibility.post(notification: .screenChanged, argument: nil)
@@ -207,6 +218,12 @@ public class EmbeddedPlayerPlugin: CAPPlugin, CAPBridgedPlugin, WKNavigationDele
         </body></html>
         """
     }
+}
+
+/// Holds the overlay's web view as its view, so that the bridge's controller can hand it the
+/// home indicator while the player is up.
+final class EmbeddedPlayerViewController: UIViewController {
+    override var prefersHomeIndicatorAutoHidden: Bool { true }
 }
 
 /// The overlay's web view: VoiceOver's escape gesture on it is the screen's Back.
