@@ -15,8 +15,11 @@
  * - `showPrivacyOptionsForm()` shows the privacy options form and answers with nothing, so
  *   the consent information is read again after it.
  * The order is therefore: consent information → the form where required → `initialize` (only
- * when ads may be requested) → the ad's load. A failed consent request leaves ads off for now
- * and is tried again on the next ad's load.
+ * when ads may be requested) → the ad's load. That is the ad network's own UMP guide ("Set up
+ * UMP SDK": request a consent information update at every launch, load and show the form if
+ * required, check `canRequestAds` before requesting ads, offer privacy options where their
+ * requirement status says so), not the plugin README's example, which initialises first. A
+ * failed consent request leaves ads off for now and is tried again on the next ad's load.
  */
 import {
   AdMob,
