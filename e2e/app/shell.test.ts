@@ -161,8 +161,9 @@ test.describe('side menu', () => {
     expect(await catalogue.count('all')).toBe(2);
   });
 
-  // A browser has no consent platform: the entry is never shown there. Where the platform
-  // requires privacy options (the recording port answers for it), it follows the 21 entries.
+  // A browser has no consent platform: nothing is asked and the entry is never shown. Where a
+  // platform requires privacy options (the recording port stands one in), start-up asks it and
+  // the entry follows the 21 entries.
   for (const required of [false, true]) {
     test(`privacy options entry ${required ? 'after the 21 entries where consent asks for it' : 'absent in a browser'}`, async ({
       page,
@@ -177,14 +178,15 @@ test.describe('side menu', () => {
       }
       await openApp();
       const main = new MainPageModel(page);
-      await expect.poll(() => platformLog(page)).toContain('ads.gatherConsent');
+      if (required) await expect.poll(() => platformLog(page)).toContain('ads.gatherConsent');
       await main.menu.open();
       const labels = main.menu.panel.locator('.menu-item-label');
       const privacy = main.menu.entry('Настройки конфиденциальности');
       if (!required) {
         await expect(labels).toHaveText(MENU_LABELS);
         await expect(privacy).toHaveCount(0);
-        expect(await platformLog(page)).not.toContain('ads.showPrivacyOptions');
+        // Nothing of consent is asked in a browser.
+        expect(await platformLog(page)).toEqual([]);
         return;
       }
       await expect(labels).toHaveText([...MENU_LABELS, 'Настройки конфиденциальности']);

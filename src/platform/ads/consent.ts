@@ -7,6 +7,7 @@
 import { requestedCallLog } from '../call_log.ts';
 import { isNativePlatform } from '../platform.ts';
 import { fireAndForget } from '../requests.ts';
+import { scriptedAdConsent } from './recording.ts';
 import type { AdConsent } from './types.ts';
 
 let privacyOptions = false;
@@ -31,10 +32,10 @@ export function subscribePrivacyOptions(listener: () => void): () => void {
 
 /** Start-up: consent information first, then the SDK (see `AdsPort.gatherConsent`). */
 export function startAdConsent(): void {
-  // A browser has no consent platform: nothing to ask, so the ads layer is not loaded at start
-  // for it (it would only compete with the first screen). A browser test that records the
-  // platform requests still sees the request, through the recording port.
-  if (!isNativePlatform() && !requestedCallLog()) return;
+  // A browser has no consent platform: nothing is asked, and the ads layer is not loaded at
+  // start for it (it would only compete with the first screen). A browser test may stand one
+  // in (recording.ts), and then start-up asks it as a shell asks the real one.
+  if (!isNativePlatform() && !(requestedCallLog() && scriptedAdConsent())) return;
   fireAndForget(() => import('./index.ts').then((ads) => ads.gatherAdConsent()));
 }
 

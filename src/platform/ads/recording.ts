@@ -15,8 +15,13 @@ declare global {
   }
 }
 
+/** The consent platform's answer a browser test stands in, if any. */
+export function scriptedAdConsent(): AdConsent | undefined {
+  return globalThis.window?.__ostrelaAdConsent;
+}
+
 function scripted(answer: AdConsent): AdConsent {
-  return globalThis.window?.__ostrelaAdConsent ?? answer;
+  return scriptedAdConsent() ?? answer;
 }
 
 export function recordingAds(inner: AdsPort, log: CallLog): AdsPort {
