@@ -16,6 +16,7 @@ import xcode from 'xcode';
 import { parseStringPromise } from 'xml2js';
 import { COPIED_WEB_DIRS } from './cap.ts';
 import {
+  dictAt,
   expectedFiles,
   FILES,
   IOS_DEPLOYMENT_TARGET,
@@ -242,16 +243,6 @@ async function checkAndroid(root: string, inputs: NativeInputs, out: Problems): 
       `android: plugins ${JSON.stringify(included)} differ from package.json's ${JSON.stringify(declaredPlugins(root))}`,
     );
   }
-}
-
-function dictAt(obj: PlistValue | undefined): PlistObject | undefined {
-  return obj &&
-    typeof obj === 'object' &&
-    !Array.isArray(obj) &&
-    !(obj instanceof Date) &&
-    !(obj instanceof Uint8Array)
-    ? (obj as PlistObject)
-    : undefined;
 }
 
 function checkIos(root: string, inputs: NativeInputs, out: Problems): void {

@@ -162,7 +162,8 @@ export function applyAppGradle(text: string, version: string): string {
   return out;
 }
 
-function dictAt(value: PlistValue | undefined): PlistObject | undefined {
+/** The dictionary at a property list value, or undefined for any other kind of value. */
+export function dictAt(value: PlistValue | undefined): PlistObject | undefined {
   return value &&
     typeof value === 'object' &&
     !Array.isArray(value) &&
