@@ -14,6 +14,7 @@ interface NativeShellConfig {
   android?: { allowMixedContent?: boolean; minWebViewVersion?: number };
   ios?: { scheme?: string; backgroundColor?: string };
   server?: { androidScheme?: string };
+  plugins?: { SystemBars?: { style?: 'DARK' | 'LIGHT' | 'DEFAULT' } };
 }
 
 const config: NativeShellConfig = {
@@ -39,6 +40,16 @@ const config: NativeShellConfig = {
     // and the ATS exception in ios/App/App/Info.plist (tools/native/configure.ts writes both);
     // `server.cleartext` would allow it to every host and must stay unset.
     androidScheme: 'http',
+  },
+  plugins: {
+    SystemBars: {
+      // The bars' content for a dark background (light icons and text), on both platforms.
+      // 'DEFAULT' follows the device theme: dark icons on the app's #100026 on a light-mode
+      // phone. Core's SystemBars reads this at load (Android SystemBars.java: `style` →
+      // setAppearanceLightStatusBars(false) for DARK; iOS SystemBars.swift: DARK →
+      // .lightContent).
+      style: 'DARK',
+    },
   },
 };
 

@@ -24,6 +24,7 @@ import {
   getApplicationDocumentsDirectory,
   requestPersistentStorage,
 } from './platform/app_storage.ts';
+import { startAdConsent } from './platform/ads/consent.ts';
 import { installBackButton } from './platform/back_button.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { showToast } from './platform/toast.tsx';
@@ -50,6 +51,9 @@ async function main(): Promise<void> {
   // Once per repair: the next start finds the file sound and has nothing to tell.
   const aside = box?.takeSetAside();
   if (aside) showToast(setAsideToast(aside));
+  // Ad consent is settled before the ads SDK starts (the consent form, where the ad network
+  // requires one, shows over the first screen); nothing of it in a browser.
+  startAdConsent();
   // After the first screen, so it never delays start-up.
   registerServiceWorker();
 }

@@ -1,6 +1,7 @@
 import { expect, test } from '../support/app.ts';
 import { MainPageModel, topLayer } from '../pages/app_pages.ts';
 import { MENU_LABELS } from '../../test/fixtures/menu.ts';
+import { platformLog, recordPlatformCalls } from '../film/stubs.ts';
 
 test.describe('start-up', () => {
   test('opens on the main page with the catalogue, last film first, after one request', async ({
@@ -159,4 +160,41 @@ test.describe('side menu', () => {
     await expect(main.searchButton).toBeVisible();
     expect(await catalogue.count('all')).toBe(2);
   });
+
+  // A browser has no consent platform: nothing is asked and the entry is never shown. Where a
+  // platform requires privacy options (the recording port stands one in), start-up asks it and
+  // the entry follows the 21 entries.
+  for (const required of [false, true]) {
+    test(`privacy options entry ${required ? 'after the 21 entries where consent asks for it' : 'absent in a browser'}`, async ({
+      page,
+      context,
+      openApp,
+    }) => {
+      await recordPlatformCalls(context);
+      if (required) {
+        await context.addInitScript(() => {
+          window.__ostrelaAdConsent = { canRequestAds: true, privacyOptionsRequired: true };
+        });
+      }
+      await openApp();
+      const main = new MainPageModel(page);
+      if (required) await expect.poll(() => platformLog(page)).toContain('ads.gatherConsent');
+      await main.menu.open();
+      const labels = main.menu.panel.locator('.menu-item-label');
+      const privacy = main.menu.entry('Настройки конфиденциальности');
+      if (!required) {
+        await expect(labels).toHaveText(MENU_LABELS);
+        await expect(privacy).toHaveCount(0);
+        // Nothing of consent is asked in a browser.
+        expect(await platformLog(page)).toEqual([]);
+        return;
+      }
+      await expect(labels).toHaveText([...MENU_LABELS, 'Настройки конфиденциальности']);
+      await privacy.scrollIntoViewIfNeeded();
+      await privacy.click();
+      await expect.poll(() => platformLog(page)).toContain('ads.showPrivacyOptions');
+      // Consent is asked once, at start-up, before any ad of the run.
+      expect((await platformLog(page)).filter((l) => l === 'ads.gatherConsent')).toHaveLength(1);
+    });
+  }
 });

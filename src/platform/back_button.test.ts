@@ -4,7 +4,8 @@ import { backButtonAction } from './back_button.ts';
 describe('backButtonAction', () => {
   it.each([
     [true, false, 'history-back'],
-    [false, false, 'exit'],
+    // At the root the system takes Back (home), the app is not ended.
+    [false, false, 'to-system'],
     // The ads SDK's ad takes Back itself: the page under it stays, and the app stays open.
     [true, true, 'ignore'],
     [false, true, 'ignore'],

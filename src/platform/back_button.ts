@@ -1,21 +1,40 @@
 /**
  * The native shell's back button. A web view does not turn it into a history step by itself:
  * here it becomes `history.back()`, so Back closes the newest route entry (menu, pop-up,
- * search mode, pushed page) exactly as in a browser tab; with nothing left to close, the app
- * exits as a native app does. While the ads SDK's ad is on screen the SDK takes Back for its
- * ad, and a press that still reaches the app must not close the page under the ad. In a
- * browser this does nothing.
+ * search mode, pushed page) exactly as in a browser tab. While the ads SDK's ad is on screen
+ * the SDK takes Back for its ad, and a press that still reaches the app must not close the
+ * page under the ad. In a browser this does nothing.
+ *
+ * At the root screen, with nothing left to close, Back is the system's: the app turns its
+ * Back handling off there (`App.toggleBackButtonHandler`, the app plugin's
+ * OnBackPressedCallback), so Android goes back to home with its predictive back animation
+ * (on by default for target SDK 36) and keeps the app in memory, as for any other app. A
+ * press that still reaches the app at the root (the handler was not yet turned off) does the
+ * same by hand: `minimizeApp` (moveTaskToBack), never `exitApp`.
  */
 import { App } from '@capacitor/app';
 import { nativeAdShowing } from './ads/presence.ts';
-import { isNativePlatform } from './platform.ts';
+import { currentPlatform, isNativePlatform } from './platform.ts';
+import { fireAndForget } from './requests.ts';
 
-export type BackAction = 'ignore' | 'history-back' | 'exit';
+export type BackAction = 'ignore' | 'history-back' | 'to-system';
 
 /** What one press of the back button does. */
 export function backButtonAction(canGoBack: boolean, adShowing: boolean): BackAction {
   if (adShowing) return 'ignore';
-  return canGoBack ? 'history-back' : 'exit';
+  return canGoBack ? 'history-back' : 'to-system';
+}
+
+let takenByApp: boolean | null = null;
+
+/**
+ * Whether the app takes Back: while anything is open above the root screen. Android only
+ * (iOS has no back button, and the plugin's toggle is Android's).
+ */
+export function setBackTakenByApp(taken: boolean): void {
+  if (currentPlatform() !== 'android' || taken === takenByApp) return;
+  takenByApp = taken;
+  fireAndForget(() => App.toggleBackButtonHandler({ enabled: taken }));
 }
 
 export function installBackButton(): void {
@@ -23,6 +42,6 @@ export function installBackButton(): void {
   void App.addListener('backButton', ({ canGoBack }) => {
     const action = backButtonAction(canGoBack, nativeAdShowing());
     if (action === 'history-back') window.history.back();
-    else if (action === 'exit') void App.exitApp();
+    else if (action === 'to-system') void App.minimizeApp();
   });
 }

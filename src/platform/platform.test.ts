@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordingAds } from './ads/recording.ts';
-import type { AdsPort, InterstitialAd } from './ads/types.ts';
+import { NO_CONSENT_PLATFORM, type AdsPort, type InterstitialAd } from './ads/types.ts';
 import { portPicker } from './platform.ts';
 
 const g = globalThis as { window?: { __ostrelaPlatformLog?: string[] } };
@@ -49,16 +49,36 @@ describe('the recording ads port', () => {
           dispose: () => void calls.push('dispose'),
         };
       },
+      gatherConsent: async () => (calls.push('gatherConsent'), NO_CONSENT_PLATFORM),
+      showPrivacyOptions: async () => (calls.push('showPrivacyOptions'), NO_CONSENT_PLATFORM),
     };
     const log: string[] = [];
-    const ad = recordingAds(inner, (line) => log.push(line)).createInterstitialAd('unit/1');
+    const ads = recordingAds(inner, (line) => log.push(line));
+    expect(await ads.gatherConsent()).toBe(NO_CONSENT_PLATFORM);
+    const ad = ads.createInterstitialAd('unit/1');
     await ad.load();
     await ad.show();
     ad.dispose();
     ad.dispose();
-    expect(log).toEqual(['ads.create unit/1', 'ads.load', 'ads.show', 'ads.dispose']);
+    await ads.showPrivacyOptions();
+    expect(log).toEqual([
+      'ads.gatherConsent',
+      'ads.create unit/1',
+      'ads.load',
+      'ads.show',
+      'ads.dispose',
+      'ads.showPrivacyOptions',
+    ]);
     // The inner ad still hears every request: its own dispose decides what a second one does.
-    expect(calls).toEqual(['create unit/1', 'load', 'show', 'dispose', 'dispose']);
+    expect(calls).toEqual([
+      'gatherConsent',
+      'create unit/1',
+      'load',
+      'show',
+      'dispose',
+      'dispose',
+      'showPrivacyOptions',
+    ]);
     expect(ad.adUnitId).toBe('unit/1');
   });
 });

@@ -22,6 +22,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { setBackTakenByApp } from '../platform/back_button.ts';
 
 interface PageEntry {
   readonly kind: 'page';
@@ -250,6 +251,12 @@ function useNavigatorValue(): NavigatorValue {
 export function NavigatorProvider(props: { children: ReactNode }) {
   const [stack] = useState(() => new RouteStack(window.history));
   useEffect(() => stack.attach(window), [stack]);
+  // Android's Back is the app's only while an entry is open; at the root it goes home.
+  useEffect(() => {
+    const follow = () => setBackTakenByApp(stack.length > 0);
+    follow();
+    return stack.subscribe(follow);
+  }, [stack]);
   useSyncExternalStore(stack.subscribe, stack.getVersion);
   const pageVersion = stack.getPageVersion();
   const value = useMemo(() => ({ stack, pageVersion }), [stack, pageVersion]);

@@ -14,17 +14,28 @@ import { parse as parsePlist, type PlistValue } from 'plist';
 type PlistObject = { [key: string]: PlistValue };
 import xcode from 'xcode';
 import { parseStringPromise } from 'xml2js';
+import { COPIED_WEB_DIRS } from './cap.ts';
 import {
+  dictAt,
   expectedFiles,
   FILES,
   IOS_DEPLOYMENT_TARGET,
+  IOS_DEVICE_CAPABILITIES,
   IOS_DEVICE_FAMILY,
+  IOS_LOCALIZATIONS,
+  IOS_STATUS_BAR_STYLE,
   SKADNETWORK_IDS,
   type NativeInputs,
 } from './configure.ts';
 
 const APP_ID = 'app.ostrela';
 const MIN_WEBVIEW = 109;
+/** The app's background (capacitor.config.ts, src/ui/palette.css). */
+const BACKGROUND = '#100026';
+/** The Kotlin line the ads plugin's `kotlinOptions` still builds with (2.3 rejects them). */
+const KOTLIN_LINE = /^2\.2\.\d+$/;
+/** The name the app's landscape lock is registered under on both platforms and in the JS. */
+const LANDSCAPE_LOCK = 'LandscapeLock';
 
 type Problems = string[];
 
@@ -134,6 +145,94 @@ async function checkAndroid(root: string, inputs: NativeInputs, out: Problems): 
   ) {
     out.push('android/variables.gradle: no pinned playServicesAdsVersion');
   }
+  const kotlin = /^\s*kotlin_version\s*=\s*'([^']*)'/m.exec(read(root, 'android/variables.gradle'));
+  if (!kotlin || !KOTLIN_LINE.test(kotlin[1]!)) {
+    out.push(
+      `android/variables.gradle: kotlin_version is ${kotlin?.[1] ?? 'not set'}, the ads plugin's kotlinOptions need 2.2.x`,
+    );
+  }
+  if (!/ignoreAssetsPattern\s*=\s*'[^']*!\*\.br:!\*\.gz/.test(gradle)) {
+    out.push("android/app/build.gradle: the build's .br/.gz copies are not left out of the assets");
+  }
+
+  // Backups: the web view's storage (the favourites) and nothing else, on every Android.
+  for (const [attr, file, rootTag, sections] of [
+    [
+      'android:dataExtractionRules',
+      'data_extraction_rules',
+      'data-extraction-rules',
+      ['cloud-backup', 'device-transfer'],
+    ],
+    ['android:fullBackupContent', 'backup_rules', 'full-backup-content', [null]],
+  ] as const) {
+    if (appAttrs[attr] !== `@xml/${file}`) {
+      out.push(`manifest: ${attr} is not @xml/${file}`);
+      continue;
+    }
+    const path = `android/app/src/main/res/xml/${file}.xml`;
+    if (!existsSync(join(root, path))) {
+      out.push(`${path} is missing`);
+      continue;
+    }
+    const doc = ((await parseStringPromise(read(root, path))) as Record<string, XmlNode>)[rootTag];
+    for (const section of sections) {
+      const node = section === null ? doc : children(doc, section)[0];
+      const rules = ['include', 'exclude'].flatMap((kind) =>
+        children(node, kind).map((r) => `${kind} ${r.$?.domain}:${r.$?.path}`),
+      );
+      if (!sameList(rules, ['include root:app_webview/'])) {
+        out.push(
+          `${path}${section ? ` ${section}` : ''}: ${JSON.stringify(rules)}, expected the web view's storage only`,
+        );
+      }
+    }
+  }
+
+  // The window and the launch screen behind the WebView: the app's background, not white.
+  const colours = (await parseStringPromise(
+    read(root, 'android/app/src/main/res/values/colors.xml'),
+  )) as { resources: XmlNode };
+  const colour = new Map(
+    children(colours.resources, 'color').map((c) => [c.$?.name ?? '', c._ ?? '']),
+  );
+  const styles = (await parseStringPromise(
+    read(root, 'android/app/src/main/res/values/styles.xml'),
+  )) as { resources: XmlNode };
+  const style = (name: string) =>
+    children(styles.resources, 'style').find((x) => x.$?.name === name);
+  const item = (name: string, attr: string) =>
+    children(style(name), 'item')
+      .find((i) => i.$?.name === attr)
+      ?._?.trim() ?? '';
+  const resolve = (ref: string) => (ref.startsWith('@color/') ? colour.get(ref.slice(7)) : ref);
+  for (const [theme, attr] of [
+    ['AppTheme.NoActionBar', 'android:windowBackground'],
+    ['AppTheme.NoActionBarLaunch', 'android:windowBackground'],
+    ['AppTheme.NoActionBarLaunch', 'windowSplashScreenBackground'],
+  ] as const) {
+    if (resolve(item(theme, attr))?.toLowerCase() !== BACKGROUND) {
+      out.push(`styles.xml: ${theme} ${attr} is not the app's background ${BACKGROUND}`);
+    }
+  }
+
+  // The landscape lock: registered by the activity under the name the JS asks for.
+  const lockPlugin = 'android/app/src/main/java/app/ostrela/LandscapeLockPlugin.java';
+  if (!existsSync(join(root, lockPlugin))) {
+    out.push(`${lockPlugin} is missing`);
+  } else {
+    const java = read(root, lockPlugin);
+    if (!java.includes(`@CapacitorPlugin(name = "${LANDSCAPE_LOCK}")`)) {
+      out.push(`${lockPlugin}: not registered as ${LANDSCAPE_LOCK}`);
+    }
+    if (!java.includes('SCREEN_ORIENTATION_SENSOR_LANDSCAPE')) {
+      out.push(`${lockPlugin}: does not lock to sensor landscape`);
+    }
+  }
+  const activity = read(root, 'android/app/src/main/java/app/ostrela/MainActivity.java');
+  if (!/registerPlugin\(LandscapeLockPlugin\.class\);\s*super\.onCreate/.test(activity)) {
+    out.push('MainActivity.java: LandscapeLockPlugin is not registered before super.onCreate');
+  }
+
   const included = [
     ...read(root, 'android/capacitor.settings.gradle').matchAll(
       /node_modules\/(.+?)\/android['"]/g,
@@ -144,16 +243,6 @@ async function checkAndroid(root: string, inputs: NativeInputs, out: Problems): 
       `android: plugins ${JSON.stringify(included)} differ from package.json's ${JSON.stringify(declaredPlugins(root))}`,
     );
   }
-}
-
-function dictAt(obj: PlistValue | undefined): PlistObject | undefined {
-  return obj &&
-    typeof obj === 'object' &&
-    !Array.isArray(obj) &&
-    !(obj instanceof Date) &&
-    !(obj instanceof Uint8Array)
-    ? (obj as PlistObject)
-    : undefined;
 }
 
 function checkIos(root: string, inputs: NativeInputs, out: Problems): void {
@@ -189,6 +278,35 @@ function checkIos(root: string, inputs: NativeInputs, out: Problems): void {
     );
   } else if (dictAt(domains[host])?.NSExceptionAllowsInsecureHTTPLoads !== true) {
     out.push(`Info.plist: the ATS exception for ${host} does not allow http`);
+  }
+  if (info.CFBundleDevelopmentRegion !== IOS_LOCALIZATIONS[0]) {
+    out.push(
+      `Info.plist: CFBundleDevelopmentRegion is ${String(info.CFBundleDevelopmentRegion)}, expected ${IOS_LOCALIZATIONS[0]}`,
+    );
+  }
+  if (!sameList((info.CFBundleLocalizations as string[] | undefined) ?? [], IOS_LOCALIZATIONS)) {
+    out.push(`Info.plist: CFBundleLocalizations are not ${JSON.stringify(IOS_LOCALIZATIONS)}`);
+  }
+  if (
+    !sameList(
+      (info.UIRequiredDeviceCapabilities as string[] | undefined) ?? [],
+      IOS_DEVICE_CAPABILITIES,
+    )
+  ) {
+    out.push(
+      `Info.plist: UIRequiredDeviceCapabilities are not ${JSON.stringify(IOS_DEVICE_CAPABILITIES)}`,
+    );
+  }
+  if (info.UIStatusBarStyle !== IOS_STATUS_BAR_STYLE) {
+    out.push(`Info.plist: UIStatusBarStyle is not ${IOS_STATUS_BAR_STYLE}`);
+  }
+  const sceneConfigs = (dictAt(dictAt(info.UIApplicationSceneManifest)?.UISceneConfigurations)
+    ?.UIWindowSceneSessionRoleApplication ?? []) as PlistObject[];
+  if (
+    info.UIMainStoryboardFile !== undefined ||
+    sceneConfigs.some((c) => c.UISceneStoryboardFile !== undefined)
+  ) {
+    out.push("Info.plist: a main storyboard makes a second window beside SceneDelegate's");
   }
   const orientations = (info.UISupportedInterfaceOrientations as string[] | undefined) ?? [];
   for (const o of [
@@ -227,11 +345,24 @@ function checkIos(root: string, inputs: NativeInputs, out: Problems): void {
   const sources = (project.pbxSourcesBuildPhaseObj(target.uuid)?.files ?? []).map(
     (f: { comment: string }) => f.comment.replace(/ in Sources$/, ''),
   );
+  const projectRegion = unquote(
+    Object.values(project.pbxProjectSection()).find(
+      (p): p is { developmentRegion: string } =>
+        typeof p === 'object' && p !== null && 'developmentRegion' in p,
+    )?.developmentRegion,
+  );
+  if (projectRegion !== IOS_LOCALIZATIONS[0]) {
+    out.push(`pbxproj: development region is ${projectRegion}, expected ${IOS_LOCALIZATIONS[0]}`);
+  }
+  if (existsSync(join(root, 'ios/App/App/Base.lproj/Main.storyboard'))) {
+    out.push('ios: Main.storyboard is back: one window set-up (SceneDelegate) only');
+  }
   for (const file of [
     'AppDelegate.swift',
     'SceneDelegate.swift',
     'MainViewController.swift',
     'EmbeddedPlayerPlugin.swift',
+    'LandscapeLockPlugin.swift',
   ]) {
     if (!sources.includes(file)) out.push(`pbxproj: ${file} is not compiled`);
     if (!existsSync(join(root, 'ios/App/App', file))) out.push(`ios: ${file} is missing`);
@@ -249,6 +380,48 @@ function checkIos(root: string, inputs: NativeInputs, out: Problems): void {
     )
   ) {
     out.push('SceneDelegate.swift: the root view controller does not register the app plugins');
+  }
+
+  const controller = read(root, 'ios/App/App/MainViewController.swift');
+  for (const plugin of ['EmbeddedPlayerPlugin', 'LandscapeLockPlugin']) {
+    if (!controller.includes(`registerPluginInstance(${plugin}())`)) {
+      out.push(`MainViewController.swift: ${plugin} is not registered`);
+    }
+  }
+  // The player overlay's ways out and its life beside the bridge's page.
+  const player = read(root, 'ios/App/App/EmbeddedPlayerPlugin.swift');
+  for (const [needle, what] of [
+    ['override func accessibilityPerformEscape()', 'no VoiceOver escape'],
+    ['accessibilityViewIsModal = true', 'VoiceOver reaches the page under it'],
+    ['aria-label="Закрыть"', 'no close control "Закрыть"'],
+    ['env(safe-area-inset-top)', 'the close control ignores the safe area'],
+    ['func webViewWebContentProcessDidTerminate', 'a killed overlay process stays blank'],
+    ['observe(\\.isLoading', 'it outlives a reload of the bridge page'],
+    ['override var prefersHomeIndicatorAutoHidden: Bool { true }', 'the home indicator stays'],
+  ] as const) {
+    if (!player.includes(needle)) out.push(`EmbeddedPlayerPlugin.swift: ${what}`);
+  }
+  if (!controller.includes('override var childForHomeIndicatorAutoHidden')) {
+    out.push('MainViewController.swift: the player overlay does not decide the home indicator');
+  }
+  const lockSwift = 'ios/App/App/LandscapeLockPlugin.swift';
+  if (existsSync(join(root, lockSwift))) {
+    const swift = read(root, lockSwift);
+    if (!swift.includes(`jsName = "${LANDSCAPE_LOCK}"`)) {
+      out.push(`${lockSwift}: not registered as ${LANDSCAPE_LOCK}`);
+    }
+    if (
+      !/landscapeRight\.rawValue,\s*UIInterfaceOrientation\.landscapeLeft\.rawValue/.test(swift)
+    ) {
+      out.push(`${lockSwift}: does not allow both landscape sides`);
+    }
+  }
+  if (
+    !read(root, 'src/platform/system_ui/system_ui.native.ts').includes(
+      `registerPlugin<LandscapeLockPlugin>('${LANDSCAPE_LOCK}')`,
+    )
+  ) {
+    out.push(`system_ui.native.ts: the landscape lock is not asked of ${LANDSCAPE_LOCK}`);
   }
 
   const spm = read(root, 'ios/App/CapApp-SPM/Package.swift');
@@ -359,6 +532,8 @@ function checkSynced(root: string, out: Problems): void {
   ]) {
     const c = JSON.parse(read(root, file)) as {
       appId?: string;
+      backgroundColor?: string;
+      plugins?: { SystemBars?: { style?: string } };
       android?: { minWebViewVersion?: number };
       server?: {
         androidScheme?: string;
@@ -368,6 +543,12 @@ function checkSynced(root: string, out: Problems): void {
       };
     };
     if (c.appId !== APP_ID) out.push(`${file}: appId is ${c.appId}`);
+    if (c.plugins?.SystemBars?.style !== 'DARK') {
+      out.push(`${file}: SystemBars style is not DARK (light bar content on the dark app)`);
+    }
+    if (c.backgroundColor?.toLowerCase() !== BACKGROUND) {
+      out.push(`${file}: backgroundColor is not ${BACKGROUND}`);
+    }
     if (c.server?.cleartext !== undefined) out.push(`${file}: server.cleartext is set`);
     // The origin holds the favourites: see capacitor.config.ts.
     if (
@@ -379,6 +560,16 @@ function checkSynced(root: string, out: Problems): void {
     }
     if (file.startsWith('android') && c.android?.minWebViewVersion !== MIN_WEBVIEW) {
       out.push(`${file}: minWebViewVersion is not ${MIN_WEBVIEW}`);
+    }
+  }
+  for (const dir of COPIED_WEB_DIRS) {
+    const compressed = readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' }).filter(
+      (f) => /\.(br|gz)$/.test(f),
+    );
+    if (compressed.length > 0) {
+      out.push(
+        `${dir}: the build's compressed copies went into the app (${compressed.length} files)`,
+      );
     }
   }
   const registered = (

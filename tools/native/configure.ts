@@ -9,7 +9,8 @@
  * - android/app/src/main/res/values/build_settings.xml (whole file): the ads application id;
  * - android/app/build.gradle: versionCode, versionName;
  * - ios/App/App/Info.plist: the ads application id, SKAdNetworkItems, the ATS exception for the
- *   catalogue host, the supported orientations;
+ *   catalogue host, the supported orientations, the development region and localizations, the
+ *   required device capabilities, the status bar style;
  * - ios/App/App.xcodeproj/project.pbxproj: deployment target, device family, versions.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -29,8 +30,28 @@ export const IOS_DEPLOYMENT_TARGET = '16.4';
 /** iPhone only: the app is a phone app, and an iPhone app on an iPad runs full screen, so the
  * orientation lock of the video screen holds there too (iPad multitasking would ignore it). */
 export const IOS_DEVICE_FAMILY = '1';
-/** The ad network's own SKAdNetwork id (the one its SDK documents as required). */
-export const SKADNETWORK_IDS = ['cstr6suwn9.skadnetwork'];
+/**
+ * The ad network's own SKAdNetwork id first (the one its SDK requires), then the third-party
+ * buyers' ids its iOS guide recommends ("3p-skadnetworks", the list as published when this was
+ * written: compare it with the current page before a release, docs/DEVICE-CHECKLIST.md).
+ */
+export const SKADNETWORK_IDS = [
+  'cstr6suwn9', // the ad network itself
+  ...['4fzdc2evr5', '2fnua5tdw4', 'ydx93a7ass', 'p78axxw29g', 'v72qych5uu', 'ludvb6z3bs'],
+  ...['cp8zw746q7', '3sh42y64q3', 'c6k4g5qg8m', 's39g8k73mm', 'wg4vff78zm', '3qy4746246'],
+  ...['f38h382jlk', 'hs6bdukanm', 'mlmmfzh3r3', 'v4nxqhlyqp', 'wzmmz9fp6w', 'su67r6k2v3'],
+  ...['yclnxrl5pm', 't38b2kh725', '7ug5zh24hu', 'gta9lk7p23', 'vutu7akeur', 'y5ghdn5j9k'],
+  ...['v9wttpbfk9', 'n38lu8286q', '47vhws6wlr', 'kbd757ywx3', '9t245vhmpl', 'a2p9lx4jpn'],
+  ...['22mmun2rn5', '44jx6755aq', 'k674qkevps', '4468km3ulz', '2u9pt9hc89', '8s468mfl3y'],
+  ...['klf5c3l5u5', 'ppxm28t8ap', 'kbmxgpxpgc', 'uw77j35x4d', 'pwa73g5rt2', '578prtvx9j'],
+  ...['4dzt52r2t5', 'tl55sbb4fm', 'e5fvkxwrpn', '8c4e2ghe7u', '3rd42ekr43'],
+].map((id) => `${id}.skadnetwork`);
+/** The app speaks Russian: system texts (share sheet, permission prompts) follow it. */
+export const IOS_LOCALIZATIONS = ['ru'];
+/** The ads SDK and the deployment target need a 64-bit device; armv7 is long gone. */
+export const IOS_DEVICE_CAPABILITIES = ['arm64'];
+/** Light status bar content on the app's dark background, whatever the device theme. */
+export const IOS_STATUS_BAR_STYLE = 'UIStatusBarStyleLightContent';
 /** Portrait up first (the launch orientation), then the ones the video screen asks for. */
 export const IOS_ORIENTATIONS = [
   'UIInterfaceOrientationPortrait',
@@ -141,6 +162,17 @@ export function applyAppGradle(text: string, version: string): string {
   return out;
 }
 
+/** The dictionary at a property list value, or undefined for any other kind of value. */
+export function dictAt(value: PlistValue | undefined): PlistObject | undefined {
+  return value &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof Date) &&
+    !(value instanceof Uint8Array)
+    ? (value as PlistObject)
+    : undefined;
+}
+
 export function applyInfoPlist(text: string, s: Settings): string {
   const info = parsePlist(text) as PlistObject;
   info.GADApplicationIdentifier = s.adAppIdIos;
@@ -155,6 +187,21 @@ export function applyInfoPlist(text: string, s: Settings): string {
       },
     },
   };
+  info.CFBundleDevelopmentRegion = IOS_LOCALIZATIONS[0]!;
+  info.CFBundleLocalizations = [...IOS_LOCALIZATIONS];
+  info.UIRequiredDeviceCapabilities = [...IOS_DEVICE_CAPABILITIES];
+  // Read by the bridge controller at load; the SystemBars plugin then applies its configured
+  // style (capacitor.config.ts: DARK, the same light content).
+  info.UIStatusBarStyle = IOS_STATUS_BAR_STYLE;
+  // One window set-up: SceneDelegate makes the window and its MainViewController (which
+  // registers the app's plugins). A storyboard named here as well would make a second bridge
+  // view controller, with a second web view running the app beside the first.
+  delete info.UIMainStoryboardFile;
+  const scenes = dictAt(info.UIApplicationSceneManifest);
+  const roles = dictAt(scenes?.UISceneConfigurations);
+  for (const config of (roles?.UIWindowSceneSessionRoleApplication as PlistObject[]) ?? []) {
+    delete config.UISceneStoryboardFile;
+  }
   info.UISupportedInterfaceOrientations = [...IOS_ORIENTATIONS];
   delete info['UISupportedInterfaceOrientations~ipad'];
   return buildPlist(info) + '\n';

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkNative, declaredPlugins, pngHeader } from './check.ts';
+import { releaseProblems, SAMPLE_AD_PUBLISHER } from './release_check.ts';
+import { readSettings } from '../../src/config/settings.ts';
 import {
   configure,
   FILES,
@@ -24,6 +26,10 @@ beforeEach(() => {
     });
   }
   cpSync(join(REPO, 'package.json'), join(root, 'package.json'));
+  // The JS side of the app's own plugins, whose names the checks compare.
+  cpSync(join(REPO, 'src/platform/system_ui'), join(root, 'src/platform/system_ui'), {
+    recursive: true,
+  });
   symlinkSync(join(REPO, 'node_modules'), join(root, 'node_modules'));
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -126,6 +132,122 @@ describe('native projects', () => {
       (t: string) => t.replace('window?.rootViewController', 'self.window!.rootViewController'),
       /orientation hook/,
     ],
+    [
+      'an English development region (system texts in English)',
+      FILES.infoPlist,
+      (t: string) => t.replace(/(<key>CFBundleDevelopmentRegion<\/key>\s*<string>)ru</, '$1en<'),
+      /CFBundleDevelopmentRegion is en/,
+    ],
+    [
+      'an English project region',
+      FILES.pbxproj,
+      (t: string) => t.replace('developmentRegion = ru;', 'developmentRegion = en;'),
+      /pbxproj: development region is en/,
+    ],
+    [
+      'armv7 as the required device capability',
+      FILES.infoPlist,
+      (t: string) => t.replace('<string>arm64</string>', '<string>armv7</string>'),
+      /UIRequiredDeviceCapabilities/,
+    ],
+    [
+      'dark status bar content',
+      FILES.infoPlist,
+      (t: string) => t.replace('UIStatusBarStyleLightContent', 'UIStatusBarStyleDefault'),
+      /UIStatusBarStyle is not/,
+    ],
+    [
+      'a second window from a main storyboard',
+      FILES.infoPlist,
+      (t: string) =>
+        t.replace(
+          '<key>UILaunchStoryboardName</key>',
+          '<key>UIMainStoryboardFile</key><string>Main</string><key>UILaunchStoryboardName</key>',
+        ),
+      /second window/,
+    ],
+    [
+      'a recommended SKAdNetwork id left out',
+      FILES.infoPlist,
+      (t: string) =>
+        t.replace(
+          /<dict>\s*<key>SKAdNetworkIdentifier<\/key>\s*<string>4dzt52r2t5\.skadnetwork<\/string>\s*<\/dict>/,
+          '',
+        ),
+      /SKAdNetworkItems lacks 4dzt52r2t5/,
+    ],
+    [
+      "Kotlin 2.3, which rejects the ads plugin's kotlinOptions",
+      'android/variables.gradle',
+      (t: string) => t.replace("kotlin_version = '2.2.20'", "kotlin_version = '2.3.0'"),
+      /kotlin_version is 2\.3\.0/,
+    ],
+    [
+      'the compressed copies packaged into the APK',
+      FILES.appGradle,
+      (t: string) => t.replace(':!*.br:!*.gz', ''),
+      /\.br\/\.gz copies/,
+    ],
+    [
+      'backups without rules (all app data)',
+      FILES.manifest,
+      (t: string) => t.replace(/\s*android:dataExtractionRules="[^"]*"/, ''),
+      /dataExtractionRules is not/,
+    ],
+    [
+      "the ads SDK's preferences in the cloud backup",
+      'android/app/src/main/res/xml/data_extraction_rules.xml',
+      (t: string) =>
+        t.replace('<cloud-backup>', '<cloud-backup><include domain="sharedpref" path="." />'),
+      /cloud-backup: .*sharedpref/,
+    ],
+    [
+      'a white window behind a padded WebView',
+      'android/app/src/main/res/values/styles.xml',
+      (t: string) =>
+        t.replace(
+          /(<style name="AppTheme.NoActionBar"[\s\S]*?)<item name="android:windowBackground">[^<]*<\/item>/,
+          '$1',
+        ),
+      /AppTheme\.NoActionBar android:windowBackground/,
+    ],
+    [
+      'one landscape side only on Android',
+      'android/app/src/main/java/app/ostrela/LandscapeLockPlugin.java',
+      (t: string) =>
+        t.replace('SCREEN_ORIENTATION_SENSOR_LANDSCAPE', 'SCREEN_ORIENTATION_LANDSCAPE'),
+      /does not lock to sensor landscape/,
+    ],
+    [
+      'the landscape lock unregistered on Android',
+      'android/app/src/main/java/app/ostrela/MainActivity.java',
+      (t: string) => t.replace('registerPlugin(LandscapeLockPlugin.class);', ''),
+      /LandscapeLockPlugin is not registered/,
+    ],
+    [
+      'the landscape lock unregistered on iOS',
+      'ios/App/App/MainViewController.swift',
+      (t: string) => t.replace(/\n.*LandscapeLockPlugin\(\)\)/, ''),
+      /MainViewController\.swift: LandscapeLockPlugin is not registered/,
+    ],
+    [
+      'the landscape lock under another name on iOS',
+      'ios/App/App/LandscapeLockPlugin.swift',
+      (t: string) => t.replace('jsName = "LandscapeLock"', 'jsName = "Landscape"'),
+      /not registered as LandscapeLock/,
+    ],
+    [
+      'a player overlay without the VoiceOver escape',
+      'ios/App/App/EmbeddedPlayerPlugin.swift',
+      (t: string) => t.replace('override func accessibilityPerformEscape()', 'func escape()'),
+      /EmbeddedPlayerPlugin\.swift: no VoiceOver escape/,
+    ],
+    [
+      'a player overlay that outlives the bridge page',
+      'ios/App/App/EmbeddedPlayerPlugin.swift',
+      (t: string) => t.replace('observe(\\.isLoading', 'observe(\\.url'),
+      /outlives a reload/,
+    ],
   ])('catch %s', async (_what, file, change, message) => {
     edit(file, change);
     expect(await check()).toEqual(expect.arrayContaining([expect.stringMatching(message)]));
@@ -177,5 +299,30 @@ describe('native settings tool', () => {
     const h = pngHeader(readFileSync(join(REPO, 'public/icons/icon-192.png')));
     expect(h).toMatchObject({ width: 192, height: 192 });
     expect(() => pngHeader(new TextEncoder().encode('GIF89a not a png at all, no'))).toThrow(/PNG/);
+  });
+});
+
+describe('release check', () => {
+  const own = {
+    VITE_AD_APP_ID_ANDROID: 'ca-app-pub-1111111111111111~2222222222',
+    VITE_AD_APP_ID_IOS: 'ca-app-pub-1111111111111111~3333333333',
+    VITE_AD_UNIT_ID: 'ca-app-pub-1111111111111111/4444444444',
+    VITE_AD_UNIT_ID_IOS: 'ca-app-pub-1111111111111111/5555555555',
+  };
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'the defaults',
+      {},
+      ['VITE_AD_APP_ID_ANDROID', 'VITE_AD_APP_ID_IOS', 'VITE_AD_UNIT_ID', 'VITE_AD_UNIT_ID_IOS'],
+    ],
+    ["the app's own ids", own, []],
+    [
+      'one sample unit left',
+      { ...own, VITE_AD_UNIT_ID_IOS: `${SAMPLE_AD_PUBLISHER}/4411468910` },
+      ['VITE_AD_UNIT_ID_IOS'],
+    ],
+  ])('with %s', (_what, env, named) => {
+    const problems = releaseProblems(readSettings(env));
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(named);
   });
 });

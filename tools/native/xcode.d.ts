@@ -3,6 +3,7 @@ declare module 'xcode' {
   interface XcodeProject {
     parseSync(): XcodeProject;
     pbxXCBuildConfigurationSection(): Record<string, unknown>;
+    pbxProjectSection(): Record<string, unknown>;
     getFirstTarget(): { uuid: string };
     pbxSourcesBuildPhaseObj(targetUuid: string): { files: Array<{ comment: string }> } | undefined;
   }

@@ -5,7 +5,7 @@
  */
 import { BaseInterstitial } from './interstitial.ts';
 import { mountTestInterstitial } from './test_interstitial.tsx';
-import type { AdsPort } from './types.ts';
+import { NO_CONSENT_PLATFORM, type AdsPort } from './types.ts';
 
 class WebTestInterstitial extends BaseInterstitial {
   readonly closedByAppBack = true;
@@ -40,4 +40,7 @@ class WebTestInterstitial extends BaseInterstitial {
 
 export const webAds: AdsPort = {
   createInterstitialAd: (adUnitId) => new WebTestInterstitial(adUnitId),
+  // No consent platform in a browser: the test ad tracks no one and is shown to everyone.
+  gatherConsent: () => Promise.resolve(NO_CONSENT_PLATFORM),
+  showPrivacyOptions: () => Promise.resolve(NO_CONSENT_PLATFORM),
 };

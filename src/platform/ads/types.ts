@@ -29,9 +29,42 @@ export interface InterstitialAd {
   dispose(): void;
 }
 
+/**
+ * What the ads SDK's consent platform says for this run of the app. In the EEA and the UK the
+ * ad network serves ads only after a consent message the user has answered; elsewhere the
+ * platform says no consent is needed.
+ */
+export interface AdConsent {
+  /** Ads may be requested: consent was given, is not needed, or an earlier run settled it. */
+  readonly canRequestAds: boolean;
+  /** The user must be able to reopen the consent choices (the side menu's privacy entry). */
+  readonly privacyOptionsRequired: boolean;
+}
+
 export interface AdsPort {
   /** Creates an interstitial for the ad unit; nothing is fetched until `load`. */
   createInterstitialAd(adUnitId: string): InterstitialAd;
+  /**
+   * Start-up: asks the consent platform for the user's consent information, shows its consent
+   * form when it says one is required, and only then initialises the ads SDK (when ads may be
+   * requested). Runs once per app run however often it is asked for (a failed request is
+   * tried again on the next call); never rejects. Every ad's `load` waits for it, so no ad is
+   * requested before consent is settled, and none at all while consent says no.
+   */
+  gatherConsent(): Promise<AdConsent>;
+  /** Shows the consent platform's privacy options form; resolves with consent as it then is. */
+  showPrivacyOptions(): Promise<AdConsent>;
+}
+
+/** Where no consent platform runs (a browser): ads may be requested, no options to offer. */
+export const NO_CONSENT_PLATFORM: AdConsent = Object.freeze({
+  canRequestAds: true,
+  privacyOptionsRequired: false,
+});
+
+/** What `load` rejects with when the consent platform does not allow ad requests. */
+export class AdConsentError extends Error {
+  override name = 'AdConsentError';
 }
 
 /** What `show` rejects with when the ad was disposed before it could show. */

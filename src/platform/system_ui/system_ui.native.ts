@@ -1,13 +1,28 @@
 /**
  * System UI in the native shells: core's SystemBars shows and hides each bar on its own (the
  * status bar plugin reaches only the top one), and the screen orientation plugin locks the
- * orientation.
+ * orientation, except for "landscape, either side".
+ *
+ * That one the screen orientation plugin (8.0.2) cannot give: its 'landscape' is Android's
+ * SCREEN_ORIENTATION_LANDSCAPE (ScreenOrientation.java, `fromOrientationTypeToEnum`: the same
+ * as 'landscape-primary'; 'landscape-secondary' is SCREEN_ORIENTATION_REVERSE_LANDSCAPE) and
+ * iOS's `.landscapeRight` alone (ScreenOrientation.swift, `fromOrientationTypeToMask` and
+ * `fromOrientationTypeToInt`), so a phone turned over would not turn the video. The app's own
+ * `LandscapeLock` plugin (android/…/LandscapeLockPlugin.java: SCREEN_ORIENTATION_SENSOR_LANDSCAPE;
+ * ios/App/App/LandscapeLockPlugin.swift: both landscape sides, landscape right first) does;
+ * the unlock stays the screen orientation plugin's, which undoes either lock.
  */
-import { SystemBarType, SystemBars } from '@capacitor/core';
+import { SystemBarType, SystemBars, registerPlugin } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { fireAndForget } from '../requests.ts';
 import { orientationLockFor } from './orientation_lock.ts';
 import type { SystemUiOverlay, SystemUiPort } from './types.ts';
+
+interface LandscapeLockPlugin {
+  lock(): Promise<void>;
+}
+
+const LandscapeLock = registerPlugin<LandscapeLockPlugin>('LandscapeLock');
 
 const BARS: readonly [SystemUiOverlay, SystemBarType][] = [
   ['top', SystemBarType.StatusBar],
@@ -25,8 +40,10 @@ export const nativeSystemUi: SystemUiPort = {
 
   setPreferredOrientations(orientations) {
     const lock = orientationLockFor(orientations);
-    fireAndForget(() =>
-      lock === 'any' ? ScreenOrientation.unlock() : ScreenOrientation.lock({ orientation: lock }),
-    );
+    fireAndForget(() => {
+      if (lock === 'any') return ScreenOrientation.unlock();
+      if (lock === 'landscape') return LandscapeLock.lock();
+      return ScreenOrientation.lock({ orientation: lock });
+    });
   },
 };

@@ -1,5 +1,6 @@
 /**
- * The side menu's content: logo, title and the 21 entries, one per top-level page. A tap only
+ * The side menu's content: logo, title and the 21 entries, one per top-level page, and below
+ * them the privacy options where the ads' consent platform requires them. A tap only
  * adds the entry's event to the page controller; whether the menu goes away depends on the
  * page that the controller then shows.
  */
@@ -10,6 +11,7 @@ import { useNavigationBloc } from '../hooks/navigation_scope.tsx';
 import { TOP_LEVEL_PAGES, type MenuGlyph } from '../pages/top_level_pages.ts';
 import { Logo } from '../widgets/logo_image.tsx';
 import { MenuItem } from './menu_item.tsx';
+import { PrivacyOptionsEntry } from './privacy_options_entry.tsx';
 import './drawer.css';
 
 interface Entry {
@@ -54,6 +56,7 @@ export function DrawerPage() {
       {TOP_ENTRIES.map(item)}
       <div className="drawer-genres">{GENRE_ENTRIES.map(item)}</div>
       <div className="drawer-divider" style={{ height: 40 }} />
+      <PrivacyOptionsEntry />
       <div style={{ height: 70 }} />
     </div>
   );
