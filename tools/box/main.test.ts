@@ -257,20 +257,24 @@ describe('the box tool', () => {
       symlinkSync(join(parent, 'elsewhere.bin'), join(dir, name));
       return { dir, parent };
     }
-    it.each(['data.ostb', 'data.lock', 'data.ostbc', 'data.1.ostbd', 'data.new.ostbd'])(
-      'a symbolic link as %s',
-      (name) => {
-        const { dir, parent } = linked(name);
-        const before = snapshot(parent);
-        for (const cmd of COMMANDS) {
-          const r = box(cmd, dir);
-          expect(r.code).toBe(1);
-          expect(r.err).toBe(`box: ${join(dir, name)} is a symbolic link: refusing to use it\n`);
-          expect(r.out).toBe('');
-          expect(snapshot(parent)).toEqual(before);
-        }
-      },
-    );
+    it.each([
+      'data.ostb',
+      'data.lock',
+      'data.ostbc',
+      'data.1.ostbd',
+      'data.new.ostbd',
+      'data.ostbn',
+    ])('a symbolic link as %s', (name) => {
+      const { dir, parent } = linked(name);
+      const before = snapshot(parent);
+      for (const cmd of COMMANDS) {
+        const r = box(cmd, dir);
+        expect(r.code).toBe(1);
+        expect(r.err).toBe(`box: ${join(dir, name)} is a symbolic link: refusing to use it\n`);
+        expect(r.out).toBe('');
+        expect(snapshot(parent)).toEqual(before);
+      }
+    });
 
     it.each(['../x', 'a/b', 'a\\b', '.', '..', '...', '/etc/passwd'])('the box name %j', (name) => {
       const parent = tempDir({ 'x.ostb': sound, 'x.lock': new Uint8Array(0) });

@@ -10,7 +10,8 @@
  *            cannot open (a decoding error) is reported as such, with its frame's byte, and
  *            exits 1 like the other commands.
  *   repair   opens the box as the app does: a damaged tail is cut off after being copied into
- *            a side file beside the box; prints {"damagedAt", "setAside", "bytes"}.
+ *            a side file beside the box; prints {"damagedAt", "setAside", "bytes"}. The
+ *            notice of the repair stays owed (<box>.ostbn), so the app still tells its user.
  *   compact  opens the box as the app does (repairing it the same way) and compacts it.
  *
  * The box defaults to "data"; a box name is a plain file name (no separators, not only
@@ -150,7 +151,14 @@ async function main(argv: string[]): Promise<number> {
   if (!isDir) throw new ToolError(`no such directory: ${dir}`);
   const paths = boxPaths(dir, name);
   const sideFiles = Array.from({ length: SET_ASIDE_KEPT }, (_, i) => paths.setAside(i + 1));
-  for (const p of [paths.box, paths.lock, paths.compaction, paths.setAsideNew, ...sideFiles]) {
+  for (const p of [
+    paths.box,
+    paths.lock,
+    paths.compaction,
+    paths.setAsideNew,
+    paths.notice,
+    ...sideFiles,
+  ]) {
     checkPlainFile(p);
   }
   const fs = new NodeFileSystem();
