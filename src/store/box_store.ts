@@ -49,7 +49,7 @@ export interface BoxPaths {
   /** The notice owed for the repair that filled slot 1, until the user has been told. */
   notice: string;
   /**
-   * Where `moveBoxFileAside` puts a box file that the user gave up on: itself a box file (of
+   * Where `startBoxAfresh` puts a box file that the user gave up on: itself a box file (of
    * the box "<name>.unreadable.<n>"), so the box tool can look into it as it is.
    */
   unreadable(n: number): string;
@@ -711,8 +711,8 @@ export class BoxStore {
    * the box's lock, the file is moved to the first free `BoxPaths.unreadable(n)` (never over
    * a file; no byte of it lost or changed) and an empty box is opened in its place, the lock
    * held from the check to the open, so no other opener reads, repairs or replaces the file
-   * in between. Only the very file that failed is moved (the same length and checksum as
-   * then): if another tab or process has meanwhile started the box afresh and filled it, or
+   * in between. Only the very file that failed is moved (byte for byte the one that failed):
+   * if another tab or process has meanwhile started the box afresh and filled it, or
    * the file has changed in any other way, nothing is moved and that file is opened as it
    * is (`keptAs` null). A box that is open or locked elsewhere is refused; if the file now
    * found fails to open too, that failure is thrown (and a next call may move that file).
