@@ -48,9 +48,10 @@ async function main(): Promise<void> {
   installBackButton();
   // 6. The root.
   createRoot(root).render(<MyApp />);
-  // Once per repair: the next start finds the file sound and has nothing to tell.
+  // Once per repair: owed on disk until the toast is up, so a run ended before it (a kill
+  // between the cut and the notice) leaves it to the next start.
   const aside = box?.takeSetAside();
-  if (aside) showToast(setAsideToast(aside));
+  if (aside) showToast(setAsideToast(aside), () => void box!.acknowledgeSetAside());
   // Ad consent is settled before the ads SDK starts (the consent form, where the ad network
   // requires one, shows over the first screen); nothing of it in a browser.
   startAdConsent();

@@ -158,6 +158,68 @@ test.describe('a favourites file that cannot be read', () => {
   });
 });
 
+test.describe('two tabs and a favourites file that cannot be read', () => {
+  test('a tab left on the notice moves nothing that another tab has started afresh and filled', async ({
+    context,
+    page,
+    appServer,
+    catalogue,
+    openApp,
+  }, info) => {
+    await catalogue.setFilms([film(catalogue, 4)]);
+    const file = concat(undecodable(put(4)));
+    await onAppOrigin(page, appServer.url);
+    await writeOpfs(page, { 'data.ostb': file });
+    const toFavourites = async (p: Page) => {
+      const menu = new SideMenu(p);
+      await menu.open();
+      await menu.choose('Избранное');
+      const notice = topLayer(p).getByTestId('favourites-unreadable');
+      await expect(notice).toContainText(UNREADABLE);
+      return notice;
+    };
+    const startAfresh = async (notice: ReturnType<typeof topLayer>) => {
+      await notice.getByRole('button', { name: 'Начать избранное заново' }).click();
+      await notice.getByRole('button', { name: 'Отложить файл и начать заново' }).click();
+    };
+
+    // Tab A opens first and is left on the notice (an unreadable run holds no lock).
+    await openApp();
+    const noticeA = await toFavourites(page);
+
+    // Tab B starts afresh, saves a film, and is closed.
+    const other = await context.newPage();
+    await other.goto(`${appServer.url}/`);
+    await startAfresh(await toFavourites(other));
+    await expect(toasts(other).filter({ hasText: 'data.unreadable.1.ostb' })).toHaveCount(1);
+    const menuB = new SideMenu(other);
+    await menuB.open();
+    await menuB.choose('Главная');
+    await new MovieList(topLayer(other)).addButton('Фильм номер 4').click();
+    await expect(toasts(other).filter({ hasText: 'Фильм добавлен' })).toHaveCount(1);
+    await other.close();
+
+    // Tab A now starts afresh: the file is not the one it found unreadable, so it stays.
+    await startAfresh(noticeA);
+    await expect(toasts(page).filter({ hasText: 'ничего не перенесено' })).toHaveCount(1);
+    await expect(toasts(page).filter({ hasText: 'data.unreadable.2.ostb' })).toHaveCount(0);
+    const list = topLayer(page).getByTestId('favourites-list');
+    await expect(list.locator('.movie-card-title')).toHaveText(['Фильм номер 4']);
+    await page.waitForTimeout(600); // the toast's entrance
+    await shoot(page, info, 'afresh-elsewhere');
+    const files = await readOpfs(page);
+    expect(Object.keys(files).sort()).toEqual(['data.ostb', 'data.unreadable.1.ostb']);
+    expect(files['data.unreadable.1.ostb']).toEqual([...file]);
+
+    // Tab A's adds now go into the same box as B's.
+    await page.reload();
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.choose('Избранное');
+    await expect(list.locator('.movie-card-title')).toHaveText(['Фильм номер 4']);
+  });
+});
+
 test.describe('a favourites file with a damaged tail', () => {
   test('the readable films are kept, the cut bytes are in the side file, and the notice shows once', async ({
     page,
@@ -196,5 +258,67 @@ test.describe('a favourites file with a damaged tail', () => {
     await page.waitForTimeout(1500);
     await expect(toasts(page)).toHaveCount(0);
     expect((await readOpfs(page))['data.1.ostbd']).toEqual([...tail]);
+  });
+
+  test('a run ended after the cut and before its notice leaves the notice to the next start', async ({
+    context,
+    page,
+    appServer,
+    catalogue,
+    openApp,
+  }, info) => {
+    test.skip(info.project.name !== 'portrait', 'the same steps in both layouts');
+    await catalogue.setFilms([8, 9].map((id) => film(catalogue, id)));
+    const hit = put(9);
+    hit[hit.length - 1]! ^= 0x01;
+    const sound = put(8);
+    await onAppOrigin(page, appServer.url);
+    await writeOpfs(page, { 'data.ostb': concat(sound, hit) });
+
+    // The toast library never arrives in this run, so its notice cannot be shown...
+    let held!: () => void;
+    const toastAsked = new Promise<void>((resolve) => (held = resolve));
+    await page.route(`${appServer.url}/assets/*.js`, async (route) => {
+      const res = await route.fetch();
+      const body = await res.text();
+      if (body.includes('data-sonner-toaster')) return held(); // left unanswered
+      await route.fulfill({ response: res, body });
+    });
+    await openApp();
+    await toastAsked;
+    // ... and the run ends there, the file already cut. (Closed, not crashed: a crashed
+    // renderer takes every other page of the origin down with it, the next run's too. What
+    // is on disk is the same: the run had done all it would do.)
+    const next = await context.newPage();
+    await page.close();
+    // The closed page's file handles (the box's lock among them) go with it, soon.
+    const main = new MainPageModel(next);
+    await expect
+      .poll(
+        async () => {
+          await next.goto(`${appServer.url}/`);
+          return main.list
+            .card('Фильм номер 8')
+            .waitFor({ timeout: 3000 })
+            .then(() => true)
+            .catch(() => false);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const notice = toasts(next).filter({ hasText: 'Часть файла избранного была повреждена' });
+    await expect(notice).toHaveCount(1);
+    await expect(notice).toContainText('data.1.ostbd');
+    const files = await readOpfs(next);
+    expect(files['data.1.ostbd']).toEqual([...hit]);
+    // Told: nothing is owed any more.
+    await expect
+      .poll(async () => Object.keys(await readOpfs(next)).sort())
+      .toEqual(['data.1.ostbd', 'data.ostb']);
+
+    await next.reload();
+    await expect(main.list.card('Фильм номер 9')).toBeVisible();
+    await next.waitForTimeout(1500);
+    await expect(toasts(next)).toHaveCount(0);
   });
 });

@@ -48,7 +48,8 @@ function loadLibrary(): Promise<ToastLibrary> {
   return library;
 }
 
-export function showToast(request: ToastRequest): void {
+/** `onShown` runs once the toast has been handed to the library (drawn on its next frame). */
+export function showToast(request: ToastRequest, onShown?: () => void): void {
   void loadLibrary()
     // A toast asked before the host has drawn the library's region would be lost.
     .then(async (lib) => {
@@ -61,6 +62,7 @@ export function showToast(request: ToastRequest): void {
           border: 'none',
         },
       });
+      onShown?.();
     })
     .catch((error: unknown) => debugLog(`toast "${request.message}" not shown: ${String(error)}`));
 }

@@ -281,6 +281,7 @@ describe('faults in every file operation of a workload', () => {
 describe('a fault at every step of a repair', () => {
   const side = (n: number) => `/docs/data.${n}.ostbd`;
   const NEW = '/docs/data.new.ostbd';
+  const NOTICE = '/docs/data.ostbn';
   const good = frames({ key: 1, value: movie(1) }, { key: 2, value: movie(2) });
   const tail = concat(frames({ key: 3, value: movie(3) }).map((b, i) => (i === 9 ? b ^ 1 : b)));
   const older = [Uint8Array.of(0xa), Uint8Array.of(0xb), Uint8Array.of(0xc)];
@@ -295,6 +296,8 @@ describe('a fault at every step of a repair', () => {
   const repaired = [tail, older[0], older[1]];
   const sides = (disk: MemoryDisk) => [1, 2, 3].map((n) => disk.files.get(side(n)));
 
+  const owed = { file: 'data.1.ostbd', path: side(1), offset: good.length, bytes: tail.length };
+
   it('writes the side file whole and flushed before it cuts the box file', async () => {
     const disk = start();
     const fs = new FaultyFileSystem(new MemoryFileSystem(disk));
@@ -304,7 +307,8 @@ describe('a fault at every step of a repair', () => {
     const at = (op: string) => fs.trace.indexOf(op);
     expect(at(`flush ${NEW}`)).toBeGreaterThan(at(`write ${NEW}`));
     expect(at(`move ${NEW}`)).toBeGreaterThan(at(`flush ${NEW}`));
-    expect(at(`truncate ${BOX_PATH}`)).toBeGreaterThan(at(`move ${NEW}`));
+    expect(at(`flush ${NOTICE}`)).toBeGreaterThan(at(`move ${NEW}`));
+    expect(at(`truncate ${BOX_PATH}`)).toBeGreaterThan(at(`flush ${NOTICE}`));
   });
 
   it.each(['fail', 'tear'] as const)(
@@ -335,6 +339,8 @@ describe('a fault at every step of a repair', () => {
           expect(d.files.get(BOX_PATH)).toEqual(good);
           expect(sides(d)).toEqual(repaired);
           expect(d.files.has(NEW)).toBe(false);
+          // However far the first run got, the user is still to be told.
+          expect(again.box.takeSetAside()).toEqual(owed);
         }
       }
     },

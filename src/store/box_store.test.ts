@@ -262,11 +262,11 @@ describe('repair and decoding errors at opening', () => {
   });
 });
 
-describe('moving an unreadable box file aside', () => {
+describe('starting an unreadable box afresh', () => {
   const good = frames({ key: 1, value: movie(1) });
   const bad = undecodable(frames({ key: 2, value: movie(2) }));
 
-  it('keeps every byte under the first free name, never over one, and the box then opens empty', async () => {
+  it('keeps every byte under the first free name, never over one, and opens an empty box under the same lock', async () => {
     const file = concat(good, bad);
     const older = Uint8Array.of(9, 9, 9);
     const disk = diskWith({
@@ -274,22 +274,24 @@ describe('moving an unreadable box file aside', () => {
       [COMPACTION_PATH]: good,
       '/docs/data.unreadable.1.ostb': older,
     });
-    const fs = new MemoryFileSystem(disk);
+    const fs = new FaultyFileSystem(new MemoryFileSystem(disk));
     const { store, log } = movieStore(fs);
     await expect(store.openBox('data')).rejects.toBeInstanceOf(BoxDecodeError);
     // A compaction file of another run must not come back as the box file.
     disk.files.set(COMPACTION_PATH, good.slice());
+    fs.trace.length = 0;
 
-    expect(await store.moveBoxFileAside('Data')).toBe('data.unreadable.2.ostb');
+    const { box, keptAs } = await store.startBoxAfresh<MovieEntity>('Data');
+    expect(keptAs).toBe('data.unreadable.2.ostb');
     expect(disk.files.get('/docs/data.unreadable.2.ostb')).toEqual(file);
     expect(disk.files.get('/docs/data.unreadable.1.ostb')).toEqual(older);
     expect(disk.files.has(COMPACTION_PATH)).toBe(false);
-    expect(disk.locks.size).toBe(0);
     expect(log).toEqual([
       'Box data: the box file is kept as /docs/data.unreadable.2.ostb; the box starts empty',
     ]);
-
-    const box = await store.openBox<MovieEntity>('data');
+    // The lock is taken once and never let go between the check and the open.
+    expect(fs.trace.filter((op) => op.includes(LOCK_PATH))).toEqual([`tryLock ${LOCK_PATH}`]);
+    expect(store.box('data')).toBe(box);
     expect(box.length).toBe(0);
     await box.put(5, movie(5));
     // The kept file is itself a box file: its sound first frame reads as one.
@@ -297,14 +299,61 @@ describe('moving an unreadable box file aside', () => {
     expect((await store.openBox<MovieEntity>('data.unreadable.2')).keys()).toEqual([1]);
   });
 
-  it('refuses a box that is open here or locked elsewhere, and moves nothing', async () => {
+  it('moves nothing when the file is no longer the one that failed, and opens it as it is', async () => {
+    // Tab A finds the file unreadable; tab B starts afresh, saves a film and closes.
+    const disk = diskWith({ [BOX_PATH]: concat(good, bad) });
+    const a = movieStore(new MemoryFileSystem(disk));
+    await expect(a.store.openBox('data')).rejects.toBeInstanceOf(BoxDecodeError);
+    const b = movieStore(new MemoryFileSystem(disk));
+    await expect(b.store.openBox('data')).rejects.toBeInstanceOf(BoxDecodeError);
+    const inB = await b.store.startBoxAfresh<MovieEntity>('data');
+    await inB.box.put(7, movie(7));
+
+    // While B holds the box, A is refused and nothing moves.
+    await expect(a.store.startBoxAfresh('data')).rejects.toBeInstanceOf(BoxLockedError);
+    const filesThen = new Map([...disk.files].map(([k, v]) => [k, v.slice()]));
+    disk.locks.clear(); // B's process ends
+    const inA = await a.store.startBoxAfresh<MovieEntity>('data');
+    expect(inA.keptAs).toBeNull();
+    expect(inA.box.values()).toEqual([movie(7)]);
+    expect(disk.files).toEqual(filesThen);
+    expect(a.log).toEqual([
+      'Box data: the box file is no longer the one that could not be read (started afresh elsewhere?): nothing is moved, and it is opened as it is',
+    ]);
+  });
+
+  /** `good` with its title's last letter changed and its checksum made to match again. */
+  const otherGood = (() => {
+    const f = good.slice();
+    f[Buffer.from(f).indexOf('t1') + 1] = '9'.charCodeAt(0);
+    new DataView(f.buffer).setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
+    return f;
+  })();
+  it.each([
+    ['one more frame', concat(good, bad, good)],
+    ['the same length, one byte changed', concat(otherGood, bad)],
+  ])('tells a changed file apart: %s', async (_n, changed) => {
+    const disk = diskWith({ [BOX_PATH]: concat(good, bad) });
+    const { store } = movieStore(new MemoryFileSystem(disk));
+    await expect(store.openBox('data')).rejects.toBeInstanceOf(BoxDecodeError);
+    disk.files.set(BOX_PATH, changed.slice());
+    // Still unreadable, but another file: its own failure, nothing moved.
+    await expect(store.startBoxAfresh('data')).rejects.toBeInstanceOf(BoxDecodeError);
+    expect([...disk.files.keys()].sort()).toEqual([LOCK_PATH, BOX_PATH].sort());
+    expect(disk.files.get(BOX_PATH)).toEqual(changed);
+    expect(disk.locks.size).toBe(0);
+    // That file is now the one that failed: a second try moves it.
+    expect((await store.startBoxAfresh('data')).keptAs).toBe('data.unreadable.1.ostb');
+    expect(disk.files.get('/docs/data.unreadable.1.ostb')).toEqual(changed);
+  });
+
+  it('refuses a box that is open, one that has not failed here, and a bad name', async () => {
     const disk = diskWith({ [BOX_PATH]: good });
     const { store } = movieStore(new MemoryFileSystem(disk));
+    await expect(store.startBoxAfresh('data')).rejects.toThrow(/has not failed to open here/);
     await store.openBox('data');
-    await expect(store.moveBoxFileAside('data')).rejects.toThrow(/is open/);
-    const other = movieStore(new MemoryFileSystem(disk)).store;
-    await expect(other.moveBoxFileAside('data')).rejects.toBeInstanceOf(BoxLockedError);
-    await expect(other.moveBoxFileAside('../data')).rejects.toThrow(/plain file name/);
+    await expect(store.startBoxAfresh('data')).rejects.toThrow(/is open/);
+    await expect(store.startBoxAfresh('../data')).rejects.toThrow(/plain file name/);
     expect([...disk.files.keys()].sort()).toEqual([LOCK_PATH, BOX_PATH].sort());
   });
 });
@@ -569,6 +618,7 @@ describe('a tail of zero bytes (a file grown by a power loss before its data arr
 
 describe('repair sets the cut bytes aside', () => {
   const side = (n: number) => `${DIR}/data.${n}.ostbd`;
+  const NOTICE = `${DIR}/data.ostbn`;
   const hundred = frames(...Array.from({ length: 100 }, (_, i) => ({ key: i, value: movie(i) })));
 
   it('keeps every byte of a file whose first frame has one bit flipped, and says so once', async () => {
@@ -588,6 +638,59 @@ describe('repair sets the cut bytes aside', () => {
       `Box data: repairing the box file: damaged frame at byte 0, ${bad.length} bytes set aside in data.1.ostbd`,
     ]);
     expect(disk.files.has(`${DIR}/data.new.ostbd`)).toBe(false);
+  });
+
+  it('owes its notice on disk until it is acknowledged, however many starts that takes', async () => {
+    const disk = diskWith({ [BOX_PATH]: concat(hundred, Uint8Array.of(1, 2, 3)) });
+    const report = { file: 'data.1.ostbd', path: side(1), offset: hundred.length, bytes: 3 };
+    const first = await reopen(disk);
+    expect(first.box.takeSetAside()).toEqual(report);
+    expect(disk.files.has(NOTICE)).toBe(true);
+    // Ended before the notice was acknowledged (a kill after the cut): the next start owes it.
+    for (let run = 0; run < 2; run++) {
+      disk.locks.clear();
+      const { box, log } = await reopen(disk);
+      expect(box.setAside).toBeNull(); // nothing repaired this time
+      expect(box.takeSetAside()).toEqual(report);
+      expect(box.takeSetAside()).toBeNull();
+      expect(log).toEqual([]);
+    }
+    disk.locks.clear();
+    await (await reopen(disk)).box.acknowledgeSetAside();
+    expect(disk.files.has(NOTICE)).toBe(false);
+    expect(disk.files.get(side(1))).toEqual(Uint8Array.of(1, 2, 3));
+    disk.locks.clear();
+    expect((await reopen(disk)).box.takeSetAside()).toBeNull();
+  });
+
+  it.each([
+    ['its side file is gone', (d: MemoryDisk) => d.files.delete(side(1))],
+    ['its side file changed', (d: MemoryDisk) => d.files.set(side(1), Uint8Array.of(1, 2, 4))],
+    ['it is torn', (d: MemoryDisk) => d.files.set(NOTICE, d.files.get(NOTICE)!.subarray(0, 9))],
+    ['it is not ours', (d: MemoryDisk) => d.files.set(NOTICE, new TextEncoder().encode('{"a":1}'))],
+  ])('drops an owed notice when %s', async (_n, change) => {
+    const disk = diskWith({ [BOX_PATH]: concat(hundred, Uint8Array.of(1, 2, 3)) });
+    await reopen(disk);
+    disk.locks.clear();
+    change(disk);
+    const { box } = await reopen(disk);
+    expect(box.takeSetAside()).toBeNull();
+    expect(disk.files.has(NOTICE)).toBe(false);
+  });
+
+  it('owes only the newest repair when a second comes before the first was told', async () => {
+    const disk = diskWith({ [BOX_PATH]: concat(hundred, Uint8Array.of(1)) });
+    await reopen(disk);
+    disk.locks.clear();
+    disk.files.set(BOX_PATH, concat(hundred, Uint8Array.of(2, 2)));
+    const { box } = await reopen(disk);
+    expect(box.takeSetAside()).toEqual({
+      file: 'data.1.ostbd',
+      path: side(1),
+      offset: hundred.length,
+      bytes: 2,
+    });
+    expect(disk.files.get(side(2))).toEqual(Uint8Array.of(1));
   });
 
   it('reports nothing for a sound file', async () => {

@@ -18,6 +18,7 @@ import {
   BOX_EXTENSION,
   COMPACTION_EXTENSION,
   LOCK_EXTENSION,
+  NOTICE_EXTENSION,
   SET_ASIDE_EXTENSION,
   SET_ASIDE_KEPT,
   checkIntKey,
@@ -25,7 +26,8 @@ import {
   scanFrames,
   type BoxKey,
 } from './format.ts';
-import { BoxLockedError, UnexpectedEndOfFileError } from './errors.ts';
+import { crc32 } from './crc32.ts';
+import { BoxDecodeError, BoxLockedError, UnexpectedEndOfFileError } from './errors.ts';
 
 export type LogFunction = (line: string) => void;
 
@@ -44,8 +46,10 @@ export interface BoxPaths {
   setAside(n: number): string;
   /** Where a side file is written before it takes slot 1. */
   setAsideNew: string;
+  /** The notice owed for the repair that filled slot 1, until the user has been told. */
+  notice: string;
   /**
-   * Where `moveBoxFileAside` puts a box file that the user gave up on: itself a box file (of
+   * Where `startBoxAfresh` puts a box file that the user gave up on: itself a box file (of
    * the box "<name>.unreadable.<n>"), so the box tool can look into it as it is.
    */
   unreadable(n: number): string;
@@ -59,6 +63,7 @@ export function boxPaths(directory: string, name: string): BoxPaths {
     lock: base + LOCK_EXTENSION,
     setAside: (n) => `${base}.${n}${SET_ASIDE_EXTENSION}`,
     setAsideNew: `${base}.new${SET_ASIDE_EXTENSION}`,
+    notice: base + NOTICE_EXTENSION,
     unreadable: (n) => `${base}.unreadable.${n}${BOX_EXTENSION}`,
   };
 }
@@ -76,11 +81,11 @@ export function checkBoxName(name: string): void {
 }
 
 /**
- * What an opening set aside when it repaired the box file. The box file was cut at `offset`
- * (damage from there on: the frames after the damaged one are not used, as the format says),
- * and the `bytes` bytes that were cut are in the side file, flushed before the cut. The app
- * tells the user once (Box.takeSetAside); the store never reads side files again and keeps
- * the SET_ASIDE_KEPT newest.
+ * What a repair set aside. The box file was cut at `offset` (damage from there on: the frames
+ * after the damaged one are not used, as the format says), and the `bytes` bytes that were
+ * cut are in the side file, flushed before the cut. The app tells the user (Box.takeSetAside,
+ * then Box.acknowledgeSetAside once told); the store keeps the SET_ASIDE_KEPT newest side
+ * files and reads one only to check that an owed notice still names it.
  */
 export interface SetAside {
   /** The side file's name in the box's directory, e.g. "data.1.ostbd". */
@@ -98,6 +103,41 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
   if (typeof b === 'number') return 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The owed notice's file: what it says of side file 1, and the side file's checksum. */
+interface NoticeRecord {
+  file: string;
+  offset: number;
+  bytes: number;
+  crc32: number;
+}
+
+function encodeNotice(aside: SetAside, crc: number): Uint8Array {
+  const record: NoticeRecord = {
+    file: aside.file,
+    offset: aside.offset,
+    bytes: aside.bytes,
+    crc32: crc,
+  };
+  return new TextEncoder().encode(`${JSON.stringify(record)}\n`);
+}
+
+/** The record of a notice file, or null for anything else (a torn or foreign file). */
+function decodeNotice(bytes: Uint8Array): NoticeRecord | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null) return null;
+  const r = v as Partial<Record<keyof NoticeRecord, unknown>>;
+  const count = (x: unknown) => typeof x === 'number' && Number.isSafeInteger(x) && x >= 0;
+  if (typeof r.file !== 'string' || !count(r.offset) || !count(r.bytes) || !count(r.crc32)) {
+    return null;
+  }
+  return r as NoticeRecord;
 }
 
 export function compactionDue(live: number, superseded: number): boolean {
@@ -151,6 +191,8 @@ export class Box<T> {
   /** A flush is in the queue and has not started: later appends can still join it. */
   #flushQueued = false;
   #setAside: SetAside | null = null;
+  /** The notice this opening owes: its own repair's, or one an earlier run left owed. */
+  #owed: SetAside | null = null;
   #setAsideTold = false;
 
   /** @internal: made by BoxStore.openBox. */
@@ -183,13 +225,25 @@ export class Box<T> {
   }
 
   /**
-   * The same, but only on the first call: for a message that the user must see once.
-   * Later calls (another screen, a re-render) give null.
+   * The repair the user is still to be told of, on the first call only (later calls, from
+   * another screen or a re-render, give null): this opening's, or an earlier run's whose
+   * notice was never acknowledged (that run ended between the cut and the notice). The
+   * notice stays owed on disk until `acknowledgeSetAside`, so a run that ends before then
+   * leaves it to the next start.
    */
   takeSetAside(): SetAside | null {
     if (this.#setAsideTold) return null;
     this.#setAsideTold = true;
-    return this.#setAside;
+    return this.#owed;
+  }
+
+  /**
+   * Records that the user has been told of the owed repair: the notice file goes, and later
+   * openings owe nothing (until the next repair). Fine when nothing is owed.
+   */
+  async acknowledgeSetAside(): Promise<void> {
+    await this.#fs.remove(this.#paths.notice);
+    this.#owed = null;
   }
 
   get(key: number): T | undefined {
@@ -499,8 +553,34 @@ export class Box<T> {
       await this.#fs.truncate(this.#paths.box, s);
       await this.#fs.flush(this.#paths.box);
       this.#setAside = aside;
+      this.#owed = aside;
+    } else {
+      this.#owed = await this.#owedNotice();
     }
     this.#eof = s;
+  }
+
+  /**
+   * The notice an earlier run left owed, if its file still names side file 1 as it is (same
+   * length and checksum); a notice file that does not (torn, or its side file moved on or
+   * removed by hand) is dropped, since there is nothing true left to tell.
+   */
+  async #owedNotice(): Promise<SetAside | null> {
+    const fs = this.#fs;
+    const paths = this.#paths;
+    if (!(await fs.exists(paths.notice))) return null;
+    const record = decodeNotice(await fs.readFile(paths.notice));
+    const first = paths.setAside(1);
+    if (
+      record !== null &&
+      record.file === baseName(first) &&
+      (await fs.exists(first)) &&
+      sameSideFile(await fs.readFile(first), record)
+    ) {
+      return { file: record.file, path: first, offset: record.offset, bytes: record.bytes };
+    }
+    await fs.remove(paths.notice);
+    return null;
   }
 
   /**
@@ -519,23 +599,40 @@ export class Box<T> {
     const paths = this.#paths;
     const tail = bytes.subarray(s);
     const first = paths.setAside(1);
-    const report: SetAside = {
-      file: first.slice(first.lastIndexOf('/') + 1),
-      path: first,
-      offset: s,
-      bytes: tail.length,
-    };
-    if ((await fs.exists(first)) && sameBytes(await fs.readFile(first), tail)) return report;
-    await fs.truncate(paths.setAsideNew, 0);
-    await fs.write(paths.setAsideNew, 0, tail);
-    await fs.flush(paths.setAsideNew);
-    await fs.close(paths.setAsideNew);
-    let free = 1;
-    while (free < SET_ASIDE_KEPT && (await fs.exists(paths.setAside(free)))) free++;
-    for (let n = free - 1; n >= 1; n--) await fs.move(paths.setAside(n), paths.setAside(n + 1));
-    await fs.move(paths.setAsideNew, first);
+    const report: SetAside = { file: baseName(first), path: first, offset: s, bytes: tail.length };
+    if (!((await fs.exists(first)) && sameBytes(await fs.readFile(first), tail))) {
+      await fs.truncate(paths.setAsideNew, 0);
+      await fs.write(paths.setAsideNew, 0, tail);
+      await fs.flush(paths.setAsideNew);
+      await fs.close(paths.setAsideNew);
+      let free = 1;
+      while (free < SET_ASIDE_KEPT && (await fs.exists(paths.setAside(free)))) free++;
+      for (let n = free - 1; n >= 1; n--) await fs.move(paths.setAside(n), paths.setAside(n + 1));
+      await fs.move(paths.setAsideNew, first);
+    }
+    // Before the cut: once the box file is cut, nothing else on disk says a notice is owed.
+    // (Written in place: a torn notice file can only come from a run ended before the cut,
+    // whose rerun writes it again.)
+    await fs.truncate(paths.notice, 0);
+    await fs.write(paths.notice, 0, encodeNotice(report, crc32(tail, 0, tail.length)));
+    await fs.flush(paths.notice);
+    await fs.close(paths.notice);
     return report;
   }
+}
+
+/**
+ * Whether side file 1 is still the one a notice names. Its length and CRC-32 are enough
+ * here: the file only ever changes by a repair, which writes a new notice. (Not enough to
+ * tell box files apart: the CRC-32 of frames that each end in their own CRC-32 is the same
+ * for every content of the same frame lengths.)
+ */
+function sameSideFile(bytes: Uint8Array, record: NoticeRecord): boolean {
+  return bytes.length === record.bytes && crc32(bytes) === record.crc32;
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -560,6 +657,13 @@ export class BoxStore {
   readonly #registry = new AdapterRegistry();
   readonly #open = new Map<string, Box<unknown>>();
   readonly #opening = new Map<string, Promise<Box<unknown>>>();
+  /**
+   * Boxes whose last opening here failed with a decoding error: the bytes of the file that
+   * failed, kept whole, since only an exact comparison tells a box file apart (see
+   * sameSideFile). A favourites file is small, and this is kept only in a run that could
+   * not read it.
+   */
+  readonly #unreadable = new Map<string, Uint8Array>();
   readonly #log: LogFunction;
 
   constructor(options: BoxStoreOptions = {}) {
@@ -603,58 +707,95 @@ export class BoxStore {
   }
 
   /**
-   * Moves the file of a box that is not open to the first free `BoxPaths.unreadable(n)`
-   * (never over a file), so that the next opening starts an empty box; gives the new file's
-   * name. For a box file that fails to open with a decoding error, once the user has asked for
-   * a fresh one: no byte of the old file is lost or changed. Taken under the box's lock, so no
-   * other opener reads or repairs the file while it moves; a locked box is refused.
+   * The user's way out of a box file that failed to open here with a decoding error: under
+   * the box's lock, the file is moved to the first free `BoxPaths.unreadable(n)` (never over
+   * a file; no byte of it lost or changed) and an empty box is opened in its place, the lock
+   * held from the check to the open, so no other opener reads, repairs or replaces the file
+   * in between. Only the very file that failed is moved (byte for byte the one that failed):
+   * if another tab or process has meanwhile started the box afresh and filled it, or
+   * the file has changed in any other way, nothing is moved and that file is opened as it
+   * is (`keptAs` null). A box that is open or locked elsewhere is refused; if the file now
+   * found fails to open too, that failure is thrown (and a next call may move that file).
    */
-  async moveBoxFileAside(name: string): Promise<string> {
+  startBoxAfresh<T>(name: string): Promise<{ box: Box<T>; keptAs: string | null }> {
+    const key = name.toLowerCase();
+    try {
+      checkBoxName(key);
+      if (this.#open.has(key) || this.#opening.has(key))
+        throw new Error(`Box ${key} is open: its file cannot be moved`);
+      if (!this.#unreadable.has(key))
+        throw new Error(`Box ${key} has not failed to open here: nothing to start afresh`);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const run = this.#startAfresh(key);
+    const opening = run.then((r) => r.box).finally(() => this.#opening.delete(key));
+    this.#opening.set(key, opening);
+    opening.catch(() => undefined);
+    return run as Promise<{ box: Box<T>; keptAs: string | null }>;
+  }
+
+  async #startAfresh(name: string): Promise<{ box: Box<unknown>; keptAs: string | null }> {
+    const { fs, directory } = this.#initialised();
+    const failed = this.#unreadable.get(name)!;
+    const paths = boxPaths(directory, name);
+    await this.#lock(name, paths);
+    let keptAs: string | null = null;
+    try {
+      if ((await fs.exists(paths.box)) && sameBytes(await fs.readFile(paths.box), failed)) {
+        // As at opening: a compaction file beside the box file is one that never finished,
+        // and must not come back as the box file once the box file is gone.
+        if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
+        let n = 1;
+        while (await fs.exists(paths.unreadable(n))) n++;
+        const to = paths.unreadable(n);
+        await fs.move(paths.box, to);
+        this.#log(`Box ${name}: the box file is kept as ${to}; the box starts empty`);
+        keptAs = baseName(to);
+      } else {
+        this.#log(
+          `Box ${name}: the box file is no longer the one that could not be read (started afresh elsewhere?): nothing is moved, and it is opened as it is`,
+        );
+      }
+    } catch (e) {
+      await fs.close(paths.box).catch(() => undefined);
+      await fs.unlock(paths.lock).catch(() => undefined);
+      throw e;
+    }
+    const box = await this.#openLocked(name, paths);
+    return { box, keptAs };
+  }
+
+  #initialised(): { fs: FileSystemPort; directory: string } {
     const fs = this.#fs;
     const directory = this.#directory;
     if (!fs || directory === null)
       throw new Error('The box store is not initialised: call init() first');
-    const key = name.toLowerCase();
-    checkBoxName(key);
-    if (this.#open.has(key) || this.#opening.has(key))
-      throw new Error(`Box ${key} is open: its file cannot be moved`);
-    const paths = boxPaths(directory, key);
-    if (!(await fs.tryLock(paths.lock))) {
+    return { fs, directory };
+  }
+
+  async #lock(name: string, paths: BoxPaths): Promise<void> {
+    if (!(await this.#fs!.tryLock(paths.lock))) {
       throw new BoxLockedError(
-        `Box ${key} is locked: another tab or process has it open (${paths.lock})`,
+        `Box ${name} is locked: another tab or process has it open (${paths.lock})`,
       );
-    }
-    try {
-      if (!(await fs.exists(paths.box))) throw new Error(`Box ${key} has no box file to move`);
-      // As at opening: a compaction file beside the box file is one that never finished, and
-      // must not come back as the box file once the box file is gone.
-      if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
-      let n = 1;
-      while (await fs.exists(paths.unreadable(n))) n++;
-      const to = paths.unreadable(n);
-      await fs.move(paths.box, to);
-      this.#log(`Box ${key}: the box file is kept as ${to}; the box starts empty`);
-      return to.slice(to.lastIndexOf('/') + 1);
-    } finally {
-      await fs.unlock(paths.lock);
     }
   }
 
   async #openBox(name: string): Promise<Box<unknown>> {
-    const fs = this.#fs;
-    const directory = this.#directory;
-    if (!fs || directory === null)
-      throw new Error('The box store is not initialised: call init() first');
+    const { fs, directory } = this.#initialised();
     checkBoxName(name);
     const paths = boxPaths(directory, name);
     await fs.makeDirectory(directory);
     // The lock comes before the compaction-file rules: a second opener must not delete or
     // rename the files of a compaction that the holder is running.
-    if (!(await fs.tryLock(paths.lock))) {
-      throw new BoxLockedError(
-        `Box ${name} is locked: another tab or process has it open (${paths.lock})`,
-      );
-    }
+    await this.#lock(name, paths);
+    return this.#openLocked(name, paths);
+  }
+
+  /** Opening steps 2 to 6, the lock held; on failure the lock is let go. */
+  async #openLocked(name: string, paths: BoxPaths): Promise<Box<unknown>> {
+    const fs = this.#fs!;
     try {
       if (await fs.exists(paths.box)) {
         if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
@@ -666,7 +807,14 @@ export class BoxStore {
       }
       const bytes = await fs.readFile(paths.box);
       const box = new Box<unknown>(name, fs, paths, this.#registry, this.#log);
-      await box.load(bytes);
+      try {
+        await box.load(bytes);
+      } catch (e) {
+        // What startBoxAfresh may move: this very file, and no other.
+        if (e instanceof BoxDecodeError) this.#unreadable.set(name, bytes);
+        throw e;
+      }
+      this.#unreadable.delete(name);
       this.#open.set(name, box);
       return box;
     } catch (e) {

@@ -38,6 +38,14 @@ export const LOCK_EXTENSION = '.lock';
  */
 export const SET_ASIDE_EXTENSION = '.ostbd';
 export const SET_ASIDE_KEPT = 3;
+/**
+ * The notice still owed for a repair: `<box>.ostbn`, a line of JSON naming side file 1
+ * (`{"file","offset","bytes","crc32"}`), written and flushed before the box file is cut and
+ * removed once the user has been told. While it names the side file that is in slot 1, every
+ * opening owes the notice, so a run that ends between the cut and the notice leaves it to
+ * the next start.
+ */
+export const NOTICE_EXTENSION = '.ostbn';
 
 export type BoxKey = number | string;
 

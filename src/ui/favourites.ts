@@ -36,10 +36,16 @@ export function setAsideToast(aside: SetAside): ToastRequest {
   };
 }
 
-/** Said once the unreadable file has been moved aside and an empty box opened. */
-export function afreshToast(keptAs: string): ToastRequest {
+/**
+ * Said once the unreadable file has been moved aside and an empty box opened, or (keptAs
+ * null) when the file had meanwhile been replaced elsewhere and was opened without moving.
+ */
+export function afreshToast(keptAs: string | null): ToastRequest {
   return {
-    message: `Избранное начато заново. Старый файл сохранён рядом под именем ${keptAs}.`,
+    message:
+      keptAs === null
+        ? 'Файл избранного уже начат заново в другой вкладке или окне, поэтому ничего не перенесено. Показано избранное из него.'
+        : `Избранное начато заново. Старый файл сохранён рядом под именем ${keptAs}.`,
     seconds: 6,
     background: '#7542bb',
   };

@@ -75,12 +75,20 @@ export function favouritesBox(): FavouritesHandle {
 /**
  * The user's way out of an unreadable file: the file is moved aside, kept whole under a name
  * of its own (data.unreadable.<n>.ostb, given back), and an empty box opened in its place.
- * Screens opened after this get the new box. (Only the favourites page offers it, and no
- * pushed page can be above it then; the list views look the box up on every drawing.)
+ * If the file is no longer the one that could not be read (another tab started afresh and
+ * saved films meanwhile), nothing is moved and that file is opened instead (null is given
+ * back). Screens opened after this get the new box. (Only the favourites page offers it, and
+ * no pushed page can be above it then; the list views look the box up on every drawing.)
  */
-export async function startFavouritesAfresh(): Promise<string> {
+export async function startFavouritesAfresh(): Promise<string | null> {
   if (!unreadable) throw new Error('The favourites box is readable: nothing to start afresh');
-  const keptAs = await boxStore.moveBoxFileAside(FAVOURITES_BOX);
-  if (!(await openFavouritesBox())) throw new Error('The new favourites box could not be opened');
-  return keptAs;
+  try {
+    const { keptAs } = await boxStore.startBoxAfresh<MovieEntity>(FAVOURITES_BOX);
+    unreadable = null;
+    return keptAs;
+  } catch (error) {
+    // Another file that cannot be read either: that one is what the notice is now about.
+    if (error instanceof BoxDecodeError) unreadable = error;
+    throw error;
+  }
 }

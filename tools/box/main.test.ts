@@ -188,6 +188,52 @@ describe('the box tool', () => {
     }
   });
 
+  /** `b` with its checksum made to match again: whatever is wrong is a decoding error. */
+  const resealed = (b: Uint8Array) => {
+    new DataView(b.buffer, b.byteOffset).setUint32(b.length - 4, crc32(b, 0, b.length - 4), true);
+    return b;
+  };
+  const sound = frames({ key: 3, value: m9 });
+  const undecodableCases: [string, Uint8Array][] = [
+    ['a key kind of 2', keyByte2],
+    [
+      'a type tag no adapter is registered for',
+      (() => {
+        const b = frames({ key: 1, value: m5 });
+        b[9] = 0xfe; // the value's tag, right after the 5 bytes of an integer key
+        return resealed(b);
+      })(),
+    ],
+    [
+      'a title that is not UTF-8',
+      (() => {
+        const b = frames({ key: 1, value: m5 });
+        const at = Buffer.from(b).indexOf('Ab');
+        b[at] = 0xff;
+        b[at + 1] = 0xfe;
+        return resealed(b);
+      })(),
+    ],
+  ];
+
+  it.each(undecodableCases)(
+    'stat reports %s as damaged, with its byte, and exits 1 as list does',
+    (_n, bad) => {
+      const dir = tempDir({ 'data.ostb': concat(sound, bad, sound) });
+      const before = snapshot(dir);
+      const r = box('stat', dir);
+      expect(r.code).toBe(1);
+      expect(r.out).toBe('');
+      expect(r.err).toMatch(
+        new RegExp(
+          `^box: box data: damaged: the frame at byte ${sound.length} cannot be decoded \\([^\n]+\\); the app and "list" refuse this file[^\n]*\n$`,
+        ),
+      );
+      expect(box('list', dir).code).toBe(1);
+      expect(snapshot(dir)).toEqual(before);
+    },
+  );
+
   // The tool never talks to the catalogue, so the catalogue settings are none of its business.
   it.each([
     ['a malformed catalogue token', { VITE_CATALOGUE_TOKEN: 'not a token' }],
@@ -211,20 +257,24 @@ describe('the box tool', () => {
       symlinkSync(join(parent, 'elsewhere.bin'), join(dir, name));
       return { dir, parent };
     }
-    it.each(['data.ostb', 'data.lock', 'data.ostbc', 'data.1.ostbd', 'data.new.ostbd'])(
-      'a symbolic link as %s',
-      (name) => {
-        const { dir, parent } = linked(name);
-        const before = snapshot(parent);
-        for (const cmd of COMMANDS) {
-          const r = box(cmd, dir);
-          expect(r.code).toBe(1);
-          expect(r.err).toBe(`box: ${join(dir, name)} is a symbolic link: refusing to use it\n`);
-          expect(r.out).toBe('');
-          expect(snapshot(parent)).toEqual(before);
-        }
-      },
-    );
+    it.each([
+      'data.ostb',
+      'data.lock',
+      'data.ostbc',
+      'data.1.ostbd',
+      'data.new.ostbd',
+      'data.ostbn',
+    ])('a symbolic link as %s', (name) => {
+      const { dir, parent } = linked(name);
+      const before = snapshot(parent);
+      for (const cmd of COMMANDS) {
+        const r = box(cmd, dir);
+        expect(r.code).toBe(1);
+        expect(r.err).toBe(`box: ${join(dir, name)} is a symbolic link: refusing to use it\n`);
+        expect(r.out).toBe('');
+        expect(snapshot(parent)).toEqual(before);
+      }
+    });
 
     it.each(['../x', 'a/b', 'a\\b', '.', '..', '...', '/etc/passwd'])('the box name %j', (name) => {
       const parent = tempDir({ 'x.ostb': sound, 'x.lock': new Uint8Array(0) });

@@ -6,9 +6,12 @@
  *            ("damaged at byte N"), not repaired; a box open elsewhere is refused.
  *   stat     prints {"bytes", "frames", "live", "superseded", "damagedAt"} of the box file as
  *            it is on disk (damagedAt: null, or the byte where the damage starts). Read-only,
- *            and takes no lock.
+ *            and takes no lock. Every value is decoded as opening would: a file that the app
+ *            cannot open (a decoding error) is reported as such, with its frame's byte, and
+ *            exits 1 like the other commands.
  *   repair   opens the box as the app does: a damaged tail is cut off after being copied into
- *            a side file beside the box; prints {"damagedAt", "setAside", "bytes"}.
+ *            a side file beside the box; prints {"damagedAt", "setAside", "bytes"}. The
+ *            notice of the repair stays owed (<box>.ostbn), so the app still tells its user.
  *   compact  opens the box as the app does (repairing it the same way) and compacts it.
  *
  * The box defaults to "data"; a box name is a plain file name (no separators, not only
@@ -69,23 +72,28 @@ export interface BoxStat {
   damagedAt: number | null;
 }
 
-/** Counts the frames of a box file without decoding values, up to any damage. */
+function movieRegistry(): AdapterRegistry {
+  const registry = new AdapterRegistry();
+  registry.register(new MovieEntityAdapter());
+  return registry;
+}
+
+/**
+ * Counts the frames of a box file up to any damage. Values are decoded as opening decodes
+ * them, so a file that opening refuses throws its BoxDecodeError here too: a count that
+ * skipped the values would call healthy a file that the app and `list` cannot read.
+ */
 export function statOf(file: Uint8Array): BoxStat {
-  const r = new ValueReader(new AdapterRegistry(), file);
+  const r = new ValueReader(movieRegistry(), file);
   const live = new Set<BoxKey>();
   let frames = 0;
   let superseded = 0;
-  const end = scanFrames(
-    r,
-    file.length,
-    (f) => {
-      frames++;
-      if (live.has(f.key)) superseded++;
-      if (f.hasValue) live.add(f.key);
-      else live.delete(f.key);
-    },
-    false,
-  );
+  const end = scanFrames(r, file.length, (f) => {
+    frames++;
+    if (live.has(f.key)) superseded++;
+    if (f.hasValue) live.add(f.key);
+    else live.delete(f.key);
+  });
   return {
     bytes: file.length,
     frames,
@@ -97,10 +105,8 @@ export function statOf(file: Uint8Array): BoxStat {
 
 /** The records of a box file in key order, decoded as opening would, and where damage starts. */
 function recordsOf(file: Uint8Array): { entries: [BoxKey, unknown][]; end: number } {
-  const registry = new AdapterRegistry();
-  registry.register(new MovieEntityAdapter());
   const index = new Map<BoxKey, unknown>();
-  const end = scanFrames(new ValueReader(registry, file), file.length, (f) => {
+  const end = scanFrames(new ValueReader(movieRegistry(), file), file.length, (f) => {
     if (f.hasValue) index.set(f.key, f.value);
     else index.delete(f.key);
   });
@@ -145,7 +151,14 @@ async function main(argv: string[]): Promise<number> {
   if (!isDir) throw new ToolError(`no such directory: ${dir}`);
   const paths = boxPaths(dir, name);
   const sideFiles = Array.from({ length: SET_ASIDE_KEPT }, (_, i) => paths.setAside(i + 1));
-  for (const p of [paths.box, paths.lock, paths.compaction, paths.setAsideNew, ...sideFiles]) {
+  for (const p of [
+    paths.box,
+    paths.lock,
+    paths.compaction,
+    paths.setAsideNew,
+    paths.notice,
+    ...sideFiles,
+  ]) {
     checkPlainFile(p);
   }
   const fs = new NodeFileSystem();
@@ -156,7 +169,15 @@ async function main(argv: string[]): Promise<number> {
 
     if (command === 'stat') {
       if (!hasBox) throw new ToolError(`box ${name} has only a compaction file`);
-      const stat = statOf(await fs.readFile(paths.box));
+      let stat: BoxStat;
+      try {
+        stat = statOf(await fs.readFile(paths.box));
+      } catch (e) {
+        if (!(e instanceof BoxDecodeError)) throw e;
+        throw new ToolError(
+          `box ${name}: damaged: the frame at byte ${e.offset ?? '?'} cannot be decoded (${e.message}); the app and "list" refuse this file, and "repair" leaves it as it is`,
+        );
+      }
       if (stat.damagedAt !== null) warn(`box ${name}: damaged at byte ${stat.damagedAt}`);
       process.stdout.write(`${JSON.stringify(stat)}\n`);
       return 0;

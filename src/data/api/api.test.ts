@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
-import { MovieApiProvider, encodePathSegment } from './api.ts';
+import { MAX_ANSWER_BYTES, MovieApiProvider, encodePathSegment } from './api.ts';
 import { fetchWithRedirectLimit } from './redirects.ts';
 import { captureDebugLog } from '../../platform/debug_log.ts';
 import { settings } from '../../config/settings.ts';
@@ -370,6 +370,105 @@ describe('MovieApiProvider against scenario servers', () => {
       ),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('the ceiling on an answer’s decoded size', () => {
+  // A small ceiling stands in for MAX_ANSWER_BYTES: the rule is the same, the bodies are not
+  // hundreds of megabytes.
+  const CEILING = 64 * 1024;
+  let server: TestServer;
+  let scenario: (res: ServerResponse) => void;
+  let api: MovieApiProvider;
+  beforeAll(async () => {
+    server = await startTestServer((_req, res) => scenario(res));
+    api = new MovieApiProvider(server.url, fetchWithRedirectLimit, { maxAnswerBytes: CEILING });
+  });
+  afterAll(() => server.close());
+
+  /** A JSON array of exactly `size` bytes: "[", spaces, "{"id":1}", "]". */
+  const arrayOf = (size: number) =>
+    Buffer.from(`[${' '.repeat(size - '[{"id":1}]'.length)}{"id":1}]`);
+  const send =
+    (body: Buffer, headers: Record<string, string> = {}) =>
+    (res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json', ...headers });
+      res.end(body);
+    };
+
+  it.each([
+    ['exactly the ceiling', send(arrayOf(CEILING)), 1],
+    ['one byte over it', send(arrayOf(CEILING + 1)), null],
+    // The ceiling counts the bytes once decompressed: 4 MB of spaces that gzip makes 4 KB.
+    [
+      'a small gzip that inflates past it',
+      send(gzipSync(arrayOf(4 << 20)), { 'content-encoding': 'gzip' }),
+      null,
+    ],
+    [
+      'the same with brotli',
+      send(brotliCompressSync(arrayOf(4 << 20)), { 'content-encoding': 'br' }),
+      null,
+    ],
+    [
+      'a gzip that inflates to just the ceiling',
+      send(gzipSync(arrayOf(CEILING)), { 'content-encoding': 'gzip' }),
+      1,
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    scenario = answer;
+    const movies = await api.getMovies();
+    if (expected === null) {
+      expect(movies).toBeNull();
+      expectFailureLogged();
+      expect(log.lines[0]).toBe(
+        `Error: the answer to /<token>/all is larger than the ceiling of ${CEILING} bytes: reading stopped there, and the answer is dropped`,
+      );
+    } else {
+      expect(movies).toHaveLength(expected);
+      expect(log.lines).toEqual([]);
+    }
+  });
+
+  it('stops reading an endless answer at the ceiling and ends its connection', async () => {
+    let sent = 0;
+    const closed = new Promise<void>((done) => {
+      scenario = (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('[');
+        const chunk = Buffer.alloc(16 * 1024, 0x20);
+        const pump = () => {
+          // Writes until the client lets go: only its cancel ends this answer.
+          while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        res.once('close', () => done());
+        pump();
+      };
+    });
+    expect(await api.getMovies()).toBeNull();
+    await closed;
+    expectFailureLogged();
+    expect(log.lines[0]).toMatch(/larger than the ceiling of 65536 bytes/);
+    // What the client took in is bounded by the ceiling plus what the sockets buffer.
+    expect(sent).toBeLessThan(64 << 20);
+  });
+
+  it('a status outside 200-299 stays a status failure, whatever the size of its body', async () => {
+    scenario = (res) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(arrayOf(CEILING * 4));
+    };
+    expect(await api.getMovies()).toBeNull();
+    expectFailureLogged();
+    expect(log.lines[0]).toBe('Error: the catalogue service answered status 500 for /<token>/all');
+  });
+
+  it('leaves the app’s ceiling well above a 10⁵-film answer', () => {
+    const tenThousand = Buffer.byteLength(
+      JSON.stringify(generateCatalogue(10_000, { imageBase: 'http://127.0.0.1:8080' })),
+    );
+    expect(MAX_ANSWER_BYTES).toBeGreaterThan(4 * 10 * tenThousand);
   });
 });
 

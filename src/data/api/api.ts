@@ -48,6 +48,58 @@ export function encodePathSegment(text: string): string {
   return out;
 }
 
+/**
+ * The most an answer's body may hold once its content encoding is undone: well above the
+ * 10⁵-film catalogue (about 42 MB), low enough that a runaway or hostile answer (a small gzip
+ * that inflates to gigabytes) cannot take the page's memory with it.
+ */
+export const MAX_ANSWER_BYTES = 256 * 1024 * 1024;
+
+export interface MovieApiOptions {
+  /** The ceiling on an answer's decoded size (`MAX_ANSWER_BYTES`; smaller in tests). */
+  maxAnswerBytes?: number;
+}
+
+/**
+ * The body's text, read through its stream reader and decoded once it is whole (malformed
+ * UTF-8 becomes U+FFFD). For an answer of megabytes the reader costs the page well under half
+ * of what `arrayBuffer()` does, and it lets reading stop at the ceiling: past `max` bytes the
+ * stream is cancelled (the connection with it) and the call fails, having kept at most `max`
+ * bytes. (Decoding each chunk as it came, then joining, was slower: the join copies the text
+ * once more and the page gets more garbage to collect.)
+ */
+async function readBodyText(res: Response, max: number, shownPath: string): Promise<string> {
+  const body = res.body;
+  if (body === null) return '';
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > max) {
+      void reader.cancel().catch(() => undefined);
+      throw new Error(
+        `the answer to ${shownPath} is larger than the ceiling of ${max} bytes: reading stopped there, and the answer is dropped`,
+      );
+    }
+    parts.push(value);
+  }
+  let all: Uint8Array;
+  if (parts.length === 1) all = parts[0]!;
+  else {
+    all = new Uint8Array(total);
+    let o = 0;
+    for (const p of parts) {
+      all.set(p, o);
+      o += p.byteLength;
+    }
+    parts.length = 0;
+  }
+  return new TextDecoder('utf-8', { fatal: false }).decode(all);
+}
+
 function isJsonMediaType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const semi = contentType.indexOf(';');
@@ -60,6 +112,7 @@ export class MovieApiProvider {
   static readonly _baseUrl: string = settings.catalogueToken;
 
   private readonly _origin: string;
+  private readonly _maxAnswerBytes: number;
 
   /**
    * `origin` ("http://host:port") is for tests; the app uses the build's host and port 8080.
@@ -68,7 +121,9 @@ export class MovieApiProvider {
   constructor(
     origin?: string,
     private readonly _fetch: CatalogueFetch = platformFetch,
+    options: MovieApiOptions = {},
   ) {
+    this._maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     this._origin = (origin ?? `http://${settings.catalogueHost}:${CATALOGUE_PORT}`).replace(
       /\/+$/,
       '',
@@ -108,13 +163,17 @@ export class MovieApiProvider {
       }
       if (signal?.aborted) return null;
       const res = await this._fetch(url, shownPath, signal);
-      // The body is read whatever the status, then dropped on failure.
-      const bytes = await res.arrayBuffer();
+      const ok = res.status >= 200 && res.status <= 299;
+      // The body is read whatever the status, then dropped on failure (a failure of reading
+      // it, the ceiling included, is then no more than the status says).
+      const text = await readBodyText(res, this._maxAnswerBytes, shownPath).catch((e: unknown) => {
+        if (ok) throw e;
+        return '';
+      });
       if (signal?.aborted) return null;
-      if (res.status < 200 || res.status > 299) {
+      if (!ok) {
         throw new Error(`the catalogue service answered status ${res.status} for ${shownPath}`);
       }
-      const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
       const contentType = res.headers.get('content-type');
       if (text === '' || !isJsonMediaType(contentType)) {
         throw new Error(
