@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildApp } from '../start.ts';
+import { buildApp } from '../dev/build.ts';
 import { contentSecurityPolicy, policyOfPage } from './csp.ts';
 import { sourceMapDir } from './after_build.ts';
 import { NOTICES_FILE } from './notices.ts';

@@ -12,7 +12,7 @@ import {
 import { MovieEntity } from '../../../src/models/api/movie.ts';
 import { MovieEntityAdapter } from '../../../src/models/api/movie_adapter.ts';
 import { runPortContract } from '../../../src/platform/fs/port_contract.ts';
-import { benchRecord } from '../../../bench/box-records.ts';
+import { benchRecord } from '../../../tools/dev/box_records.ts';
 
 const harness = {
   BoxStore,
