@@ -21,7 +21,8 @@ export const ENV_CONTROL = 'OSTRELA_E2E_CONTROL';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const host = await freeLoopbackHost(CATALOGUE_PORT);
   const dist = mkdtempSync(join(tmpdir(), 'ostrela-e2e-dist-'));
-  await buildApp(dist, { VITE_CATALOGUE_HOST: host });
+  // The test build: its platform ports record their requests for the tests that ask.
+  await buildApp(dist, { VITE_CATALOGUE_HOST: host }, { testBuild: true });
   const controlSecret = randomBytes(16).toString('hex');
   const server = await startScenarioServer({
     host,

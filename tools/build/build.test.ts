@@ -108,3 +108,39 @@ describe('the built app', () => {
     expect(notices).not.toMatch(/\n(vite|typescript|vitest|workbox-build) /);
   });
 });
+
+describe('what the web bundle carries', () => {
+  const scripts = () => files.filter((f) => f.endsWith('.js'));
+  /** The scripts index.html loads itself: the first load. */
+  const firstLoad = () =>
+    [...read('index.html').matchAll(/<script[^>]+src="\.\/([^"]+)"/g)].map((m) => m[1]!);
+
+  it('has no recording double or platform call log: only a test build has them', () => {
+    for (const f of scripts()) {
+      const text = read(f);
+      for (const trace of [
+        '__ostrelaPlatformLog',
+        'share.text ',
+        'ads.create ',
+        'player.create ',
+      ]) {
+        expect(text, `${f} carries ${trace}`).not.toContain(trace);
+      }
+    }
+  });
+
+  it('loads no native implementation at first: each is a chunk of its own, loaded on demand', () => {
+    expect(firstLoad().length).toBeGreaterThan(0);
+    // The ads SDK, the orientation plugin, the app plugin's back button and exit, the iOS player.
+    const NATIVE = ['AdMob', 'ScreenOrientation', 'exitApp', 'EmbeddedPlayer'];
+    for (const f of firstLoad()) {
+      for (const name of NATIVE) expect(read(f), `${f} carries ${name}`).not.toContain(name);
+    }
+    for (const name of NATIVE) {
+      expect(
+        scripts().some((f) => read(f).includes(name)),
+        name,
+      ).toBe(true);
+    }
+  });
+});

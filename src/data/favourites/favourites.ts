@@ -1,27 +1,41 @@
 /**
- * The app's one box store and its favourites box "data": film records under their `Id`.
+ * The favourites service: the films the user saved, as film records under their `Id` in the
+ * box "data" of the app's box store.
  *
- * Start-up opens the box once (`openFavouritesBox`) before the first screen and never closes
- * it, so `favouritesBox()` can hand the same open box to every screen that asks. The box holds
- * only what the app puts there, film records, so its type is stated here, once.
+ * Start-up opens it once (`openFavourites`, one call that hands back a ready handle) before
+ * the first screen and never closes it. The box holds only what the app puts there, film
+ * records, so its type is stated here, once.
+ *
+ * What the user must be told is reported as a notice, not shown: the caller's `notify` gets
+ * it, and the screens' layer turns it into a toast. "Saved" comes only once the record is in
+ * the box file; a repair at opening that set bytes aside is reported once, during the open.
  *
  * A box file that cannot be decoded does not stop the app: the catalogue needs no favourites.
- * Start-up then records why (`favouritesUnreadable()`), and every screen gets a stand-in
- * handle that lists nothing and refuses every write, so that run never writes to the file;
- * the screens say so instead of confirming anything.
+ * The handle then lists nothing and refuses every write, so that run never writes to the file,
+ * until the user starts afresh.
  */
-import type { MovieEntity } from '../models/api/movie.ts';
-import { debugLog } from '../platform/debug_log.ts';
-import { BoxStore, type Box } from '../store/box_store.ts';
-import { BoxDecodeError } from '../store/errors.ts';
+import type { MovieEntity } from '../../models/api/movie.ts';
+import type { BoxStore, Box, SetAside } from '../../store/box_store.ts';
+import { BoxDecodeError } from '../../store/errors.ts';
 
 export const FAVOURITES_BOX = 'data';
 
-/** The store of the running app; its repair and restore diagnostics go to the debug log. */
-export const boxStore = new BoxStore({ log: debugLog });
+/** What the user must be told about the favourites. */
+export type FavouritesNotice =
+  /** The film is in the favourites file. */
+  | { readonly kind: 'saved'; readonly movie: MovieEntity }
+  /** Nothing was added: the file could not be read at start-up. */
+  | { readonly kind: 'refusedUnreadable'; readonly movie: MovieEntity }
+  /** Opening repaired the file: every readable film kept, the damaged bytes set aside. */
+  | { readonly kind: 'repaired'; readonly setAside: SetAside }
+  /** The unreadable file was moved aside, kept whole as `keptAs`; an empty box is open. */
+  | { readonly kind: 'startedAfresh'; readonly keptAs: string };
 
-/** What the screens use of the favourites box. */
-export type FavouritesHandle = Pick<Box<MovieEntity>, 'values' | 'put' | 'delete'>;
+export interface FavouritesOptions {
+  notify(notice: FavouritesNotice): void;
+  /** One-line diagnostics (the app's debug log). */
+  log(line: string): void;
+}
 
 /** A write refused because the favourites file could not be read at start-up. */
 export class FavouritesUnreadableError extends Error {
@@ -33,54 +47,110 @@ export class FavouritesUnreadableError extends Error {
   }
 }
 
-let unreadable: BoxDecodeError | null = null;
+/** The one handle the screens use of the favourites. */
+export interface Favourites {
+  /** Why the favourites file could not be read at start-up; null while the box is open. */
+  readonly unreadable: BoxDecodeError | null;
+  /** The saved films in ascending id order; none while the file is unreadable. */
+  values(): MovieEntity[];
+  /**
+   * Puts `movie` under its `Id` and waits until the write is in the box file, then notifies
+   * "saved". A failing write rejects with no notice. A film without an integer id is refused
+   * with a TypeError; a write refused because the file is unreadable notifies that nothing was
+   * added (it is the state of the whole run, not a passing fault) and still rejects.
+   */
+  save(movie: MovieEntity): Promise<void>;
+  /** Removes the film of `id`; a failed write rejects and leaves the box as it was. */
+  delete(id: number): Promise<void>;
+  /**
+   * The user's way out of an unreadable file: the file is moved aside, kept whole under a
+   * name of its own (data.unreadable.<n>.ostb, given back and notified), and an empty box
+   * opened in its place. Refused while the box is readable.
+   */
+  startAfresh(): Promise<string>;
+}
 
-const unreadableHandle: FavouritesHandle = {
-  values: () => [],
-  put: () => Promise.reject(new FavouritesUnreadableError(unreadable!)),
-  delete: () => Promise.reject(new FavouritesUnreadableError(unreadable!)),
-};
+class FavouritesService implements Favourites {
+  #box: Box<MovieEntity> | null = null;
+  #unreadable: BoxDecodeError | null = null;
 
-/**
- * Opens the favourites box; a box file with a decoding error gives null (and is left exactly
- * as it is). Any other failure (no storage, a box locked by another tab) rejects as before.
- */
-export async function openFavouritesBox(): Promise<Box<MovieEntity> | null> {
-  try {
-    const box = await boxStore.openBox<MovieEntity>(FAVOURITES_BOX);
-    unreadable = null;
-    return box;
-  } catch (error) {
-    if (!(error instanceof BoxDecodeError)) throw error;
-    unreadable = error;
-    debugLog(`favourites: the box file cannot be read, running without it: ${error.message}`);
-    return null;
+  constructor(
+    private readonly store: BoxStore,
+    private readonly options: FavouritesOptions,
+  ) {}
+
+  get unreadable(): BoxDecodeError | null {
+    return this.#unreadable;
+  }
+
+  /** Opens the box; a decoding error leaves the file as it is and the service unreadable. */
+  async open(): Promise<void> {
+    try {
+      this.#box = await this.store.openBox<MovieEntity>(FAVOURITES_BOX);
+      this.#unreadable = null;
+    } catch (error) {
+      if (!(error instanceof BoxDecodeError)) throw error;
+      this.#box = null;
+      this.#unreadable = error;
+      this.options.log(
+        `favourites: the box file cannot be read, running without it: ${error.message}`,
+      );
+      return;
+    }
+    // Once per repair: the next start finds the file sound and has nothing to tell.
+    const setAside = this.#box.takeSetAside();
+    if (setAside) this.options.notify({ kind: 'repaired', setAside });
+  }
+
+  values(): MovieEntity[] {
+    return this.#box?.values() ?? [];
+  }
+
+  async save(movie: MovieEntity): Promise<void> {
+    // The key must be an integer; a record without one cannot be stored.
+    if (movie.Id === null || !Number.isInteger(movie.Id)) {
+      throw new TypeError(`A film without an integer id cannot be saved (id: ${String(movie.Id)})`);
+    }
+    if (this.#unreadable) {
+      this.options.notify({ kind: 'refusedUnreadable', movie });
+      throw new FavouritesUnreadableError(this.#unreadable);
+    }
+    await this.#open().put(movie.Id, movie);
+    this.options.notify({ kind: 'saved', movie });
+  }
+
+  async delete(id: number): Promise<void> {
+    if (this.#unreadable) throw new FavouritesUnreadableError(this.#unreadable);
+    await this.#open().delete(id);
+  }
+
+  async startAfresh(): Promise<string> {
+    if (!this.#unreadable)
+      throw new Error('The favourites box is readable: nothing to start afresh');
+    const keptAs = await this.store.moveBoxFileAside(FAVOURITES_BOX);
+    await this.open();
+    if (this.#unreadable) throw new Error('The new favourites box could not be opened');
+    this.options.notify({ kind: 'startedAfresh', keptAs });
+    return keptAs;
+  }
+
+  #open(): Box<MovieEntity> {
+    if (!this.#box) throw new Error('The favourites box is not open');
+    return this.#box;
   }
 }
 
-/** Why the favourites could not be read at start-up; null when the box is open. */
-export function favouritesUnreadable(): BoxDecodeError | null {
-  return unreadable;
-}
-
 /**
- * The open favourites box, or the stand-in of a run whose box file could not be read; throws
- * if start-up has not got that far.
+ * Opens the favourites box of `store` (its directory, file system and film adapter already
+ * given) and hands back the ready handle. A box file with a decoding error gives a handle
+ * that is unreadable (the file is left exactly as it is); any other failure (no storage, a
+ * box locked by another tab) rejects.
  */
-export function favouritesBox(): FavouritesHandle {
-  if (unreadable) return unreadableHandle;
-  return boxStore.box<MovieEntity>(FAVOURITES_BOX);
-}
-
-/**
- * The user's way out of an unreadable file: the file is moved aside, kept whole under a name
- * of its own (data.unreadable.<n>.ostb, given back), and an empty box opened in its place.
- * Screens opened after this get the new box. (Only the favourites page offers it, and no
- * pushed page can be above it then; the list views look the box up on every drawing.)
- */
-export async function startFavouritesAfresh(): Promise<string> {
-  if (!unreadable) throw new Error('The favourites box is readable: nothing to start afresh');
-  const keptAs = await boxStore.moveBoxFileAside(FAVOURITES_BOX);
-  if (!(await openFavouritesBox())) throw new Error('The new favourites box could not be opened');
-  return keptAs;
+export async function openFavourites(
+  store: BoxStore,
+  options: FavouritesOptions,
+): Promise<Favourites> {
+  const favourites = new FavouritesService(store, options);
+  await favourites.open();
+  return favourites;
 }

@@ -1,18 +1,16 @@
-import { portPicker } from '../platform.ts';
-import { nativeAds } from './ads.native.ts';
+import { interstitialAdUnitId } from '../../config/settings.ts';
+import { currentPlatform, isNativePlatform } from '../platform.ts';
 import { webAds } from './ads.web.ts';
-import { recordingAds } from './recording.ts';
-import type { AdsPort, InterstitialAd } from './types.ts';
+import type { AdsPort } from './types.ts';
 
 export { AdDisposedError, type AdsPort, type InterstitialAd } from './types.ts';
 
-const ads = portPicker<AdsPort>({
-  web: () => webAds,
-  native: () => nativeAds,
-  recording: recordingAds,
-});
+/** The ads of the platform the app runs on; the shells' SDK code is loaded only there. */
+export async function loadAdsPort(): Promise<AdsPort> {
+  return isNativePlatform() ? (await import('./ads.native.ts')).nativeAds : webAds;
+}
 
-/** Creates an interstitial for the ad unit; nothing is fetched until `load`. */
-export function createInterstitialAd(adUnitId: string): InterstitialAd {
-  return ads().createInterstitialAd(adUnitId);
+/** The interstitial unit of the platform the app runs on (the native shells differ). */
+export function adUnitIdHere(): string {
+  return interstitialAdUnitId(currentPlatform());
 }

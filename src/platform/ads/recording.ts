@@ -2,7 +2,7 @@
  * The browser tests' ads port: records each request on the ads and on every ad it makes, then
  * hands it on unchanged. A dispose is recorded once, as it takes effect once.
  */
-import type { CallLog } from '../call_log.ts';
+import type { CallLog } from '../testing/call_log.ts';
 import type { AdsPort, InterstitialAd } from './types.ts';
 
 export function recordingAds(inner: AdsPort, log: CallLog): AdsPort {

@@ -4,11 +4,9 @@
  * search mode, pushed page) exactly as in a browser tab; with nothing left to close, the app
  * exits as a native app does. While the ads SDK's ad is on screen the SDK takes Back for its
  * ad, and a press that still reaches the app must not close the page under the ad. In a
- * browser this does nothing.
+ * browser there is no such button and nothing is installed.
  */
-import { App } from '@capacitor/app';
-import { nativeAdShowing } from './ads/presence.ts';
-import { isNativePlatform } from './platform.ts';
+import { isNativePlatform } from '../platform.ts';
 
 export type BackAction = 'ignore' | 'history-back' | 'exit';
 
@@ -18,11 +16,9 @@ export function backButtonAction(canGoBack: boolean, adShowing: boolean): BackAc
   return canGoBack ? 'history-back' : 'exit';
 }
 
-export function installBackButton(): void {
+/** Listens to the shell's back button; its plugin is loaded only inside a shell. */
+export async function installBackButton(): Promise<void> {
   if (!isNativePlatform()) return;
-  void App.addListener('backButton', ({ canGoBack }) => {
-    const action = backButtonAction(canGoBack, nativeAdShowing());
-    if (action === 'history-back') window.history.back();
-    else if (action === 'exit') void App.exitApp();
-  });
+  const { listenToBackButton } = await import('./back_button.native.ts');
+  listenToBackButton(backButtonAction);
 }

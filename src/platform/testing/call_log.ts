@@ -1,8 +1,9 @@
 /**
- * The browser tests' view of the platform requests: a test's init script creates
- * `window.__ostrelaPlatformLog` before the app loads, and the capability pickers then wrap
- * their implementations in recording doubles that append one line per request. In every real
- * run the array is absent: no double is made and nothing is recorded.
+ * The browser tests' view of the platform requests, in a test build only: a test's init
+ * script creates `window.__ostrelaPlatformLog` before the app loads, and each recording
+ * double appends one line per request to it. Without the array nothing is recorded. A
+ * production build has none of this: src/main.tsx imports this folder only when built for
+ * the browser tests (`vite build --mode e2e`), and the build drops that branch otherwise.
  */
 declare global {
   interface Window {
@@ -12,8 +13,8 @@ declare global {
 
 export type CallLog = (entry: string) => void;
 
-/** The log a browser test asked for, or null. */
-export function requestedCallLog(): CallLog | null {
+/** Appends to the page's log, if the test asked for one when the page loaded. */
+export const pageCallLog: CallLog = (entry) => {
   const lines = globalThis.window?.__ostrelaPlatformLog;
-  return Array.isArray(lines) ? (entry) => void lines.push(entry) : null;
-}
+  if (Array.isArray(lines)) lines.push(entry);
+};

@@ -1,0 +1,14 @@
+/** The shells' back button, through the app plugin. */
+import { App } from '@capacitor/app';
+import { nativeAdShowing } from '../ads/presence.ts';
+import type { BackAction } from './back_button.ts';
+
+export function listenToBackButton(
+  action: (canGoBack: boolean, adShowing: boolean) => BackAction,
+): void {
+  void App.addListener('backButton', ({ canGoBack }) => {
+    const next = action(canGoBack, nativeAdShowing());
+    if (next === 'history-back') window.history.back();
+    else if (next === 'exit') void App.exitApp();
+  });
+}

@@ -1,0 +1,1 @@
+export { backButtonAction, installBackButton, type BackAction } from './back_button.ts';
