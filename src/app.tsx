@@ -17,7 +17,7 @@ import { ServicesProvider } from './ui/services.tsx';
 import { GENRE_PAGE_COMPONENTS } from './ui/pages/genre_page.tsx';
 import { Mysave } from './ui/pages/favorit_movie_page.tsx';
 import { MainPage } from './ui/pages/main_page.tsx';
-import { topLevelPage, type PageName } from './ui/pages/top_level_pages.ts';
+import { topLevelPage, type PageName } from './blocs/navigation_bloc/top_level_pages.ts';
 
 export type PageState = ReactElement;
 

@@ -16,7 +16,11 @@ import { CentredLoader } from '../widgets/loader.tsx';
 import { createFrameKey, PageFrame } from '../widgets/page_frame.tsx';
 import { VerticalListWidget } from '../widgets/vertical_list_widget.tsx';
 import { useOpenDetailsPage } from './detail_movie_page.tsx';
-import { GENRE_PAGES, type GenrePage, type GenrePageName } from './top_level_pages.ts';
+import {
+  GENRE_PAGES,
+  type GenrePage,
+  type GenrePageName,
+} from '../../blocs/navigation_bloc/top_level_pages.ts';
 
 export type PageComponent = FunctionComponent & NavigationStates;
 
