@@ -1,11 +1,11 @@
 /**
  * One real build, and what it must and must not ship.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { fileTempDir } from '../../test/support/temp_dir.ts';
 import { buildApp } from '../dev/build.ts';
 import { contentSecurityPolicy, policyOfPage } from './csp.ts';
 import { sourceMapDir } from './after_build.ts';
@@ -14,18 +14,18 @@ import { IFRAME_API_URL } from '../../src/platform/video_player/iframe_api.ts';
 import { EMBED_ORIGIN } from '../../src/platform/video_player/embed_url.ts';
 
 const HOST = 'catalogue.test';
+const buildDir = fileTempDir('build');
 let out: string;
 let files: string[];
 const read = (name: string) => readFileSync(join(out, name), 'utf8');
 
 beforeAll(async () => {
-  out = join(mkdtempSync(join(tmpdir(), 'ostrela-build-')), 'dist');
+  out = join(buildDir, 'dist');
   await buildApp(out, { VITE_CATALOGUE_HOST: HOST });
   files = readdirSync(out, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => relative(out, join(e.parentPath, e.name)).split('\\').join('/'));
 }, 120_000);
-afterAll(() => rmSync(join(out, '..'), { recursive: true, force: true }));
 
 describe('the built app', () => {
   it('carries its policy in the page, with the catalogue origin and the player', () => {

@@ -1,19 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { rawGet } from '../../test/support/raw_get.ts';
+import { fileTempDir } from '../../test/support/temp_dir.ts';
 import { serveDirectory, type StaticServer } from './static_server.ts';
 
 const POLICY = "default-src 'none'; script-src 'self'";
 const SCRIPT = 'console.log("the app");\n'.repeat(100);
 
 describe('the app server', () => {
-  let dir: string;
+  const dir = fileTempDir('serve');
   let app: StaticServer;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ostrela-serve-'));
     mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
     const page = `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${POLICY.replace(/'/g, '&#39;')}"></head>`;
     writeFileSync(join(dir, 'index.html'), page);
@@ -28,7 +27,6 @@ describe('the app server', () => {
   });
   afterAll(async () => {
     await app.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('sends the page policy with framing refused, nosniff and a referrer policy, on every answer', async () => {
