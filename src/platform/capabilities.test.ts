@@ -11,23 +11,11 @@ import type { SystemUiPort } from './system_ui/types.ts';
 import { capabilityChecks, type CapabilityContract } from './testing/capability_contract.ts';
 import { webVideoPlayer } from './video_player/video_player.web.ts';
 import { recordingVideoPlayer } from './video_player/recording.ts';
-import type { EmbeddedPlayerOptions, VideoPlayerPort } from './video_player/types.ts';
+import type { VideoPlayerPort } from './video_player/types.ts';
+import { PLAYER_OPTIONS } from '../ui/pages/videoplayer/video_player.tsx';
 
-const OPTIONS: EmbeddedPlayerOptions = {
-  autoPlay: true,
-  mute: false,
-  hideControls: false,
-  controlsVisibleAtStart: false,
-  isLive: false,
-  hideThumbnail: false,
-  disableDragSeek: false,
-  loop: false,
-  enableCaption: true,
-  captionLanguage: 'en',
-  forceHD: true,
-  startAt: 0,
-  endAt: null,
-};
+// The options the video screen gives the player.
+const OPTIONS = PLAYER_OPTIONS;
 
 const share: CapabilityContract<SharePort> = {
   name: 'share',
