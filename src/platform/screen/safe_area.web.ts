@@ -1,9 +1,8 @@
 /**
  * The system bars' and the notch's insets in CSS pixels, as the stylesheets see them (the
- * `--inset-*` properties of the palette), redrawing the caller when they change (rotation).
- * For layout done in code: a grid that divides the width left between the insets.
+ * `--inset-*` properties of the palette), as an external store for the screens' hook
+ * (src/ui/hooks/safe_area.ts). One hidden probe element, shared by every reader.
  */
-import { useSyncExternalStore } from 'react';
 
 export interface SafeInsets {
   readonly top: number;
@@ -12,11 +11,11 @@ export interface SafeInsets {
   readonly left: number;
 }
 
-const NONE: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-let cached: SafeInsets = NONE;
+export const NO_INSETS: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+let cached: SafeInsets = NO_INSETS;
 let probe: HTMLElement | null = null;
 
-function read(): SafeInsets {
+export function readSafeInsets(): SafeInsets {
   if (typeof document === 'undefined' || !document.body) return cached;
   if (!probe || !probe.isConnected) {
     probe = document.createElement('div');
@@ -45,11 +44,7 @@ function read(): SafeInsets {
   return cached;
 }
 
-function subscribe(onChange: () => void): () => void {
+export function subscribeInsets(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
   return () => window.removeEventListener('resize', onChange);
-}
-
-export function useSafeInsets(): SafeInsets {
-  return useSyncExternalStore(subscribe, read, () => NONE);
 }

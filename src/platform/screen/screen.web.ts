@@ -1,8 +1,7 @@
 /**
- * The screen's size and orientation as the device reports them, redrawing the caller when they
- * change (rotation, window resize).
+ * The screen's size and orientation as the device reports them, as external stores (a
+ * snapshot reader and a subscription) for the screens' hooks (src/ui/hooks/screen.ts).
  */
-import { useSyncExternalStore } from 'react';
 
 export interface ScreenSize {
   readonly width: number;
@@ -11,7 +10,7 @@ export interface ScreenSize {
 
 let cached: ScreenSize = { width: 0, height: 0 };
 
-function readSize(): ScreenSize {
+export function readScreenSize(): ScreenSize {
   const width = window.innerWidth;
   const height = window.innerHeight;
   // The snapshot must be the same object while nothing changed.
@@ -19,28 +18,22 @@ function readSize(): ScreenSize {
   return cached;
 }
 
-function subscribeResize(onChange: () => void): () => void {
+export function subscribeResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
   return () => window.removeEventListener('resize', onChange);
-}
-
-export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(subscribeResize, readSize);
 }
 
 export type Orientation = 'portrait' | 'landscape';
 
 const LANDSCAPE = '(orientation: landscape)';
 
-function subscribeOrientation(onChange: () => void): () => void {
+export function subscribeOrientation(onChange: () => void): () => void {
   const query = window.matchMedia(LANDSCAPE);
   query.addEventListener('change', onChange);
   return () => query.removeEventListener('change', onChange);
 }
 
 /** Landscape when the device says so; portrait for any other answer. */
-export function useOrientation(): Orientation {
-  return useSyncExternalStore(subscribeOrientation, () =>
-    window.matchMedia(LANDSCAPE).matches ? 'landscape' : 'portrait',
-  );
+export function readOrientation(): Orientation {
+  return window.matchMedia(LANDSCAPE).matches ? 'landscape' : 'portrait';
 }
