@@ -14,7 +14,6 @@ const UI_PACKAGES = [
   'sonner',
   '@iconify-icons/*',
   '@fontsource/*',
-  '@tanstack/*',
 ];
 
 /**
@@ -83,6 +82,30 @@ export default tseslint.config(
     '(^|/)(platform|ui|config)/|^@capacitor/',
     'The core imports nothing above it: take it from the caller instead.',
   ),
+  // The screens program against each capability's contract (its index.ts) and reach the
+  // ports through the app's services: never a plugin, an implementation or a test double.
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'Screens reach the platform through src/platform/<capability>/index.ts.',
+            },
+            {
+              regex: '\\.(web|native)(\\.tsx?)?$|/recording(\\.tsx?)?$|/platform/testing/',
+              message:
+                'Screens import a capability’s index.ts, never an implementation or a double.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The client and the holders: plain TypeScript that the screens listen to.
   layerBelow(
     ['src/data/**/*.ts', 'src/blocs/**/*.ts'],

@@ -35,7 +35,7 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
       filename: 'sw.ts',
-      // Registered by src/platform/service_worker.ts; the manifest is public/manifest.webmanifest.
+      // Registered by src/platform/service_worker/; the manifest is public/manifest.webmanifest.
       injectRegister: false,
       manifest: false,
       injectManifest: {

@@ -31,8 +31,8 @@ import { MovieEntityAdapter } from '../src/models/api/movie_adapter.ts';
 import { MovieEntity } from '../src/models/api/movie.ts';
 import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { BoxStore } from '../src/store/box_store.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
-import { benchRecord } from './box-records.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/dev/chromium.ts';
+import { benchRecord } from '../tools/dev/box_records.ts';
 import type { Bench, BenchResult } from './lib/bench.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

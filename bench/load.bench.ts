@@ -22,8 +22,8 @@ import puppeteer from 'puppeteer-core';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
 import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
 import { startCatalogueService } from '../tools/catalogue-service/server.ts';
-import { serveDirectory } from '../tools/start.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
+import { serveDirectory } from '../tools/dev/static_server.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/dev/chromium.ts';
 import { median, type Bench } from './lib/bench.ts';
 import { buildForLoopback } from './lib/build.ts';
 

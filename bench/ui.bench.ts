@@ -14,7 +14,7 @@
 import type { Page } from '@playwright/test';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
 import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
-import { serveDirectory, type StaticServer } from '../tools/start.ts';
+import { serveDirectory, type StaticServer } from '../tools/dev/static_server.ts';
 import { median, percentile, type Bench } from './lib/bench.ts';
 import { FIRST_CARD_PROBE, launchBrowser, PHONE, type BenchBrowser } from './lib/browser.ts';
 import { buildForLoopback } from './lib/build.ts';

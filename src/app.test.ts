@@ -5,7 +5,11 @@ import { GENRES } from '../tools/catalogue-service/catalogue.ts';
 import { NAVIGATION_ROUTES, PAGE_COMPONENTS } from './app.tsx';
 import { NavigationEvents } from './blocs/navigation_bloc/navigation_bloc.ts';
 import { GENRE_PAGE_COMPONENTS } from './ui/pages/genre_page.tsx';
-import { GENRE_LABELS, TOP_LEVEL_PAGES, topLevelPage } from './ui/pages/top_level_pages.ts';
+import {
+  GENRE_LABELS,
+  TOP_LEVEL_PAGES,
+  topLevelPage,
+} from './blocs/navigation_bloc/top_level_pages.ts';
 import { GENRE_ENTRIES, TOP_ENTRIES } from './ui/sidebar/drawer.tsx';
 
 const MENU = [...TOP_ENTRIES, ...GENRE_ENTRIES];

@@ -1,6 +1,6 @@
 /**
- * The application root: the page controller's scope, the routes above the top-level page,
- * and the toast host. The page on screen is always the controller's current state, placed
+ * The application root: the services' context, the page controller's scope, the routes above
+ * the top-level page, and the toast host. The page on screen is always the controller's current state, placed
  * as it is.
  */
 import type { FunctionComponent, ReactElement } from 'react';
@@ -9,13 +9,15 @@ import {
   NavigationEvents,
   type NavigationRoute,
 } from './blocs/navigation_bloc/navigation_bloc.ts';
-import { ToastHost } from './platform/toast.tsx';
+import { ToastHost } from './platform/toast/index.ts';
+import type { AppServices } from './services.ts';
 import { NavigationScope, useNavigationState } from './ui/hooks/navigation_scope.tsx';
 import { NavigatorProvider } from './ui/navigator.tsx';
+import { ServicesProvider } from './ui/services.tsx';
 import { GENRE_PAGE_COMPONENTS } from './ui/pages/genre_page.tsx';
 import { Mysave } from './ui/pages/favorit_movie_page.tsx';
 import { MainPage } from './ui/pages/main_page.tsx';
-import { topLevelPage, type PageName } from './ui/pages/top_level_pages.ts';
+import { topLevelPage, type PageName } from './blocs/navigation_bloc/top_level_pages.ts';
 
 export type PageState = ReactElement;
 
@@ -46,13 +48,16 @@ function CurrentPage() {
   return useNavigationState<PageState>();
 }
 
-export function MyApp() {
+/** The root, given the services start-up built (src/main.tsx). */
+export function MyApp(props: { services: AppServices }) {
   return (
-    <NavigationScope create={createNavigationBloc}>
-      <NavigatorProvider>
-        <CurrentPage />
-      </NavigatorProvider>
-      <ToastHost />
-    </NavigationScope>
+    <ServicesProvider services={props.services}>
+      <NavigationScope create={createNavigationBloc}>
+        <NavigatorProvider>
+          <CurrentPage />
+        </NavigatorProvider>
+        <ToastHost />
+      </NavigationScope>
+    </ServicesProvider>
   );
 }

@@ -6,7 +6,7 @@
  *
  * One failure does not stop it: a box file that cannot be decoded. The catalogue does not need
  * the favourites, so the root runs without them, and the favourites screens say the file is
- * unreadable (favourites_box.ts). A box locked by another tab still stops start-up: the file
+ * unreadable (src/data/favourites/). A box locked by another tab still stops start-up: the file
  * is sound and in use, the fix is to close the other tab, and a second copy running without
  * favourites would tell the user they are unreadable when they are not.
  */
@@ -17,44 +17,66 @@ import '@fontsource/raleway/latin-400.css';
 import './index.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
+import { MovieApiProvider } from './data/api/api.ts';
+import { openFavourites } from './data/favourites/favourites.ts';
 import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
+import { appStorage } from './platform/app_storage/index.ts';
+import { installBackButton } from './platform/back_button/index.ts';
+import { debugLog } from './platform/debug_log.ts';
+import { createPlatformPorts } from './platform/ports.ts';
+import { registerServiceWorker } from './platform/service_worker/index.ts';
+import type { AppServices } from './services.ts';
+import { BoxStore } from './store/box_store.ts';
 import { BoxLockedError } from './store/errors.ts';
-import {
-  createAppFileSystem,
-  getApplicationDocumentsDirectory,
-  requestPersistentStorage,
-} from './platform/app_storage.ts';
-import { startAdConsent } from './platform/ads/consent.ts';
-import { installBackButton } from './platform/back_button.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
-import { showToast } from './platform/toast.tsx';
-import { setAsideToast } from './ui/favourites.ts';
-import { boxStore, openFavouritesBox } from './ui/favourites_box.ts';
+import { favouritesToast } from './ui/notices.ts';
+
+/**
+ * The platform ports for where the app runs. A build for the browser tests (`--mode e2e`)
+ * wraps them in their recording doubles; a production build drops that branch, and with it
+ * every line of recording code.
+ */
+async function platformPorts() {
+  const ports = createPlatformPorts();
+  if (import.meta.env.MODE !== 'e2e') return ports;
+  const { recordingPorts, pageCallLog } = await import('./platform/testing/index.ts');
+  return recordingPorts(ports, pageCallLog);
+}
 
 async function main(): Promise<void> {
   // 1. The platform binding: the document and the native bridge are ready when a module runs.
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  const platform = await platformPorts();
   // 2. The documents directory.
-  const directory = await getApplicationDocumentsDirectory();
-  // 3. The box store's home.
-  boxStore.init(directory, createAppFileSystem());
+  const directory = await appStorage.getApplicationDocumentsDirectory();
+  // 3. The box store's home; its repair and restore diagnostics go to the debug log.
+  const boxStore = new BoxStore({ log: debugLog });
+  boxStore.init(directory, appStorage.createAppFileSystem());
   // 4. Film records under type id 0.
   boxStore.registerAdapter(new MovieEntityAdapter());
-  // 5. The favourites box "data": opened once here, never closed (null: its file is unreadable).
-  const box = await openFavouritesBox();
+  // 5. The favourites box "data": opened once here, never closed. What the user must be told
+  //    of it (a repair at opening included) becomes a toast.
+  const favourites = await openFavourites(boxStore, {
+    log: debugLog,
+    notify: (notice) =>
+      platform.toast.show(
+        favouritesToast(notice),
+        notice.kind === 'repaired' ? () => void notice.acknowledge() : undefined,
+      ),
+  });
   // Keeps the saved films from being evicted when the device runs short of space.
-  void requestPersistentStorage();
-  installBackButton();
+  void appStorage.requestPersistentStorage();
+  void installBackButton();
+  const services: AppServices = {
+    catalogue: () => new MovieApiProvider(),
+    favourites,
+    platform,
+  };
   // 6. The root.
-  createRoot(root).render(<MyApp />);
-  // Once per repair: owed on disk until the toast is up, so a run ended before it (a kill
-  // between the cut and the notice) leaves it to the next start.
-  const aside = box?.takeSetAside();
-  if (aside) showToast(setAsideToast(aside), () => void box!.acknowledgeSetAside());
+  createRoot(root).render(<MyApp services={services} />);
   // Ad consent is settled before the ads SDK starts (the consent form, where the ad network
   // requires one, shows over the first screen); nothing of it in a browser.
-  startAdConsent();
+  platform.adConsent.start();
   // After the first screen, so it never delays start-up.
   registerServiceWorker();
 }

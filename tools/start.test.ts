@@ -1,104 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { CATALOGUE_PORT } from '../src/config/settings.ts';
-import { rawGet } from '../test/support/raw_get.ts';
-import {
-  DEFAULT_APP_PORT,
-  StartError,
-  checkPorts,
-  parseStartArgs,
-  readyLines,
-  serveDirectory,
-  type StartOptions,
-  type StaticServer,
-} from './start.ts';
-
-const POLICY = "default-src 'none'; script-src 'self'";
-const SCRIPT = 'console.log("the app");\n'.repeat(100);
-
-describe('the app server', () => {
-  let dir: string;
-  let app: StaticServer;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ostrela-serve-'));
-    mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
-    const page = `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${POLICY.replace(/'/g, '&#39;')}"></head>`;
-    writeFileSync(join(dir, 'index.html'), page);
-    writeFileSync(join(dir, 'sw.js'), '// worker');
-    writeFileSync(join(dir, 'assets', 'index-AbC_12-x.js'), SCRIPT);
-    writeFileSync(join(dir, 'assets', 'index-AbC_12-x.js.br'), brotliCompressSync(SCRIPT));
-    writeFileSync(join(dir, 'assets', 'index-AbC_12-x.js.gz'), gzipSync(SCRIPT));
-    writeFileSync(join(dir, 'assets', 'index-AbC_12-x.js.map'), '{}');
-    writeFileSync(join(dir, 'assets', 'images', 'logo-long-name.png'), 'png');
-    writeFileSync(join(dir, 'secret'), 'not a file of the app');
-    app = await serveDirectory(dir);
-  });
-  afterAll(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('sends the page policy with framing refused, nosniff and a referrer policy, on every answer', async () => {
-    for (const path of ['/', '/assets/index-AbC_12-x.js', '/missing.js']) {
-      const got = await rawGet(app.url + path);
-      expect(got.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
-      expect(got.headers['x-content-type-options']).toBe('nosniff');
-      expect(got.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    }
-  });
-
-  it.each([
-    ['/', 'no-cache'],
-    ['/index.html', 'no-cache'],
-    ['/sw.js', 'no-cache'],
-    ['/assets/index-AbC_12-x.js', 'public, max-age=31536000, immutable'],
-    // Copied from public/ under its own name: it may change at the same address.
-    ['/assets/images/logo-long-name.png', 'no-cache'],
-  ])('caches %s as %s', async (path, expected) => {
-    expect((await rawGet(app.url + path)).headers['cache-control']).toBe(expected);
-  });
-
-  it.each([
-    [undefined, undefined],
-    ['gzip, deflate, br, zstd', 'br'],
-    ['gzip', 'gzip'],
-    ['br;q=0, gzip;q=0.8', 'gzip'],
-    ['deflate', undefined],
-    ['identity;q=0', undefined],
-  ])('Accept-Encoding %s gets %s, with Vary', async (accept, coding) => {
-    const path = '/assets/index-AbC_12-x.js';
-    const got = await rawGet(app.url + path, accept ? { 'accept-encoding': accept } : {});
-    expect(got.status).toBe(200);
-    expect(got.headers['content-encoding']).toBe(coding);
-    expect(got.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(got.headers.vary).toBe('Accept-Encoding');
-    expect(Number(got.headers['content-length'])).toBe(got.body.length);
-    expect(got.decoded.toString()).toBe(SCRIPT);
-  });
-
-  it('sends a file without compressed copies as it is, without Vary', async () => {
-    const got = await rawGet(`${app.url}/index.html`, { 'accept-encoding': 'br, gzip' });
-    expect(got.headers['content-encoding']).toBeUndefined();
-    expect(got.headers.vary).toBeUndefined();
-  });
-
-  it.each([
-    '/assets/index-AbC_12-x.js.map',
-    '/assets/index-AbC_12-x.js.br',
-    '/secret',
-    '/../start.ts',
-    '/%2e%2e/start.ts',
-    '/assets',
-  ])('answers %s with 404', async (path) => {
-    expect((await rawGet(app.url + path)).status).toBe(404);
-  });
-});
+import { DEFAULT_APP_PORT } from './dev/static_server.ts';
+import { StartError, checkPorts, parseStartArgs, readyLines, type StartOptions } from './start.ts';
 
 describe('npm start arguments', () => {
   it.each([

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CATALOGUE_PORT } from '../../src/config/settings.ts';
-import { buildApp } from '../../tools/start.ts';
-import { freeLoopbackHost } from './loopback.ts';
+import { buildApp } from '../../tools/dev/build.ts';
+import { freeLoopbackHost } from '../../tools/dev/loopback.ts';
 
 export interface BenchBuild {
   /** The loopback address the build's catalogue host setting names (port 8080 free there). */

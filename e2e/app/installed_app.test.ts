@@ -6,7 +6,8 @@ import { expect, test } from '../support/app.ts';
 import { MainPageModel, toasts, topLayer } from '../pages/app_pages.ts';
 import { ENV_CATALOGUE, ENV_DIST } from '../support/global_setup.ts';
 import { startFrontServer } from '../support/front_server.ts';
-import { buildApp, serveDirectory } from '../../tools/start.ts';
+import { buildApp } from '../../tools/dev/build.ts';
+import { serveDirectory } from '../../tools/dev/static_server.ts';
 import { settings } from '../../src/config/settings.ts';
 import { detailsPage, favouriteTitles, openFavourites } from '../film/films.ts';
 

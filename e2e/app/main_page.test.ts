@@ -1,11 +1,7 @@
 import type { Page } from '@playwright/test';
-import { generateFilm } from '../../tools/catalogue-service/catalogue.ts';
 import { expect, test } from '../support/app.ts';
 import { MainPageModel } from '../pages/app_pages.ts';
-
-function film(id: number, title: string, base: string) {
-  return { ...generateFilm(id, base), title };
-}
+import { film } from '../film/films.ts';
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
@@ -22,10 +18,10 @@ test.describe('main page search', () => {
     openApp,
   }) => {
     const films = [
-      film(1, 'Alpha', catalogue.url),
-      film(2, 'Abba', catalogue.url),
-      film(3, 'Abc film', catalogue.url),
-      film(4, 'Beta', catalogue.url),
+      film(catalogue, 1, { title: 'Alpha' }),
+      film(catalogue, 2, { title: 'Abba' }),
+      film(catalogue, 3, { title: 'Abc film' }),
+      film(catalogue, 4, { title: 'Beta' }),
     ];
     // The answer for "a" is slow: it arrives after the newer ones and must not show.
     await catalogue.setFilms(films, { answers: [{ path: 'a', delayMs: 1500 }] });
@@ -58,7 +54,7 @@ test.describe('main page search', () => {
     catalogue,
     openApp,
   }) => {
-    const films = [film(1, 'Alpha', catalogue.url), film(2, 'Beta', catalogue.url)];
+    const films = [film(catalogue, 1, { title: 'Alpha' }), film(catalogue, 2, { title: 'Beta' })];
     await catalogue.setFilms(films);
     const log = consoleLines(page);
     await openApp();
@@ -115,9 +111,9 @@ test.describe('main page search', () => {
     openApp,
   }) => {
     const films = [
-      film(1, 'Alpha', catalogue.url),
-      film(2, 'Alpine', catalogue.url),
-      film(3, 'Beta', catalogue.url),
+      film(catalogue, 1, { title: 'Alpha' }),
+      film(catalogue, 2, { title: 'Alpine' }),
+      film(catalogue, 3, { title: 'Beta' }),
     ];
     await catalogue.setFilms(films);
     await openApp();
@@ -154,7 +150,7 @@ test.describe('main page search', () => {
     catalogue,
     openApp,
   }) => {
-    const films = [film(1, 'Alpha', catalogue.url)];
+    const films = [film(catalogue, 1, { title: 'Alpha' })];
     await catalogue.setFilms(films, {
       answers: [
         { path: 'all', status: 500, body: 'down' },

@@ -9,7 +9,7 @@
  *   });
  */
 import { generateCatalogue, type FilmJson } from '../../tools/catalogue-service/catalogue.ts';
-import { serveDirectory, type StaticServer } from '../../tools/start.ts';
+import { serveDirectory, type StaticServer } from '../../tools/dev/static_server.ts';
 import { settings } from '../../src/config/settings.ts';
 import { expect, test as base } from './fixtures.ts';
 import { ENV_CATALOGUE, ENV_CONTROL, ENV_DIST } from './global_setup.ts';

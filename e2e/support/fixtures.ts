@@ -2,7 +2,7 @@ import { test as base, chromium, type BrowserContext } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../../tools/dev/chromium.ts';
 
 /**
  * Every browser test runs in a persistent profile in a fresh temp dir: in an incognito

@@ -5,39 +5,24 @@
  * learn both through the environment.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CATALOGUE_PORT, settings } from '../../src/config/settings.ts';
-import { buildApp } from '../../tools/start.ts';
+import { buildApp } from '../../tools/dev/build.ts';
 import { sourceMapDir } from '../../tools/build/after_build.ts';
+import { freeLoopbackHost } from '../../tools/dev/loopback.ts';
 import { startScenarioServer } from './scenario_server.ts';
 
 export const ENV_DIST = 'OSTRELA_E2E_DIST';
 export const ENV_CATALOGUE = 'OSTRELA_E2E_CATALOGUE';
 export const ENV_CONTROL = 'OSTRELA_E2E_CONTROL';
 
-function portFree(host: string, port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, host, () => probe.close(() => done(true)));
-  });
-}
-
-async function pickHost(): Promise<string> {
-  for (let attempt = 0; attempt < 60; attempt++) {
-    const host = `127.0.0.${2 + Math.floor(Math.random() * 250)}`;
-    if (await portFree(host, CATALOGUE_PORT)) return host;
-  }
-  throw new Error(`No free loopback address with port ${CATALOGUE_PORT} found`);
-}
-
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const host = await pickHost();
+  const host = await freeLoopbackHost(CATALOGUE_PORT);
   const dist = mkdtempSync(join(tmpdir(), 'ostrela-e2e-dist-'));
-  await buildApp(dist, { VITE_CATALOGUE_HOST: host });
+  // The test build: its platform ports record their requests for the tests that ask.
+  await buildApp(dist, { VITE_CATALOGUE_HOST: host }, { testBuild: true });
   const controlSecret = randomBytes(16).toString('hex');
   const server = await startScenarioServer({
     host,

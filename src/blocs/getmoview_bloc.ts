@@ -13,7 +13,7 @@ export class MoviesListBloc {
   /** One per request under way; each request removes its own when it ends. */
   private readonly _pending = new Set<AbortController>();
 
-  /** `apiProvider` is for tests; a page makes its holder with none. */
+  /** A page gives its holder a client of its own (from the app's services); without one it makes one. */
   constructor(apiProvider?: MovieApiProvider) {
     this.apiProvider = apiProvider ?? new MovieApiProvider();
   }

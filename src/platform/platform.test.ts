@@ -1,19 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordingAds } from './ads/recording.ts';
 import { NO_CONSENT_PLATFORM, type AdsPort, type InterstitialAd } from './ads/types.ts';
-import { portPicker } from './platform.ts';
-
-const g = globalThis as { window?: { __ostrelaPlatformLog?: string[] } };
+import { loadOnce, portPicker } from './platform.ts';
 
 describe('portPicker', () => {
-  afterEach(() => {
-    delete g.window;
-  });
-
   const choices = (made: string[]) => ({
     web: () => (made.push('web'), 'web'),
     native: () => (made.push('native'), 'native'),
-    recording: (inner: string) => `recorded ${inner}`,
   });
 
   it('outside a shell takes the web implementation, once, on first use', () => {
@@ -24,12 +17,18 @@ describe('portPicker', () => {
     expect(port()).toBe('web');
     expect(made).toEqual(['web']);
   });
+});
 
-  it('wraps it in the recording double only when a test asked for the call log', () => {
-    g.window = { __ostrelaPlatformLog: [] };
-    expect(portPicker(choices([]))()).toBe('recorded web');
-    g.window = {};
-    expect(portPicker(choices([]))()).toBe('web');
+describe('loadOnce', () => {
+  it('loads on first use, keeps a success, and forgets a failure', async () => {
+    const answers = [Promise.reject(new Error('offline')), Promise.resolve('screen')];
+    let loads = 0;
+    const load = loadOnce(() => answers[loads++]!);
+    expect(loads).toBe(0);
+    await expect(load()).rejects.toThrow('offline');
+    expect(await load()).toBe('screen');
+    expect(await load()).toBe('screen');
+    expect(loads).toBe(2);
   });
 });
 

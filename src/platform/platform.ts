@@ -2,13 +2,14 @@
  * Which platform the app runs on, and the one rule by which every platform capability picks
  * its implementation. This is the only module that asks the native bridge where it runs.
  *
- * A capability folder (share/, system_ui/, ads/, video_player/) holds its contract
- * (`types.ts`), a web and a native implementation (`*.web.ts`, `*.native.ts`), a recording
- * double for the browser tests (`recording.ts`) and the `index.ts` that picks among them with
- * `portPicker`.
+ * A capability folder (share/, system_ui/, ads/, video_player/, toast/, back_button/,
+ * app_storage/, service_worker/) holds its contract (`types.ts`), a web implementation
+ * (`*.web.ts`), a native one where the shells need their own (`*.native.ts`, always loaded on
+ * demand, so the web bundle carries none), the testing implementation where the browser tests
+ * record its requests (`recording.ts`, installed only by a test build: src/platform/testing/),
+ * and the `index.ts` the rest of the app imports.
  */
 import { Capacitor } from '@capacitor/core';
-import { requestedCallLog, type CallLog } from './call_log.ts';
 
 /** True inside the Android or iOS shell; false in a browser tab or an installed web app. */
 export function isNativePlatform(): boolean {
@@ -25,23 +26,30 @@ export function currentPlatform(): RunningPlatform {
 
 export interface PortChoices<T> {
   web: () => T;
+  /** The shells' implementation; its code is loaded on demand (a dynamic import). */
   native: () => T;
-  /** Wraps the chosen implementation so each request is recorded first. */
-  recording: (inner: T, log: CallLog) => T;
 }
 
-/**
- * A getter that picks once, on first use: the native implementation inside a shell, the web
- * one elsewhere, wrapped in the recording double when a browser test asked for a call log.
- */
+/** A getter that picks once, on first use: the native implementation inside a shell, else web. */
 export function portPicker<T>(choices: PortChoices<T>): () => T {
   let port: T | null = null;
   return () => {
-    if (port === null) {
-      const chosen = isNativePlatform() ? choices.native() : choices.web();
-      const log = requestedCallLog();
-      port = log ? choices.recording(chosen, log) : chosen;
-    }
+    port ??= isNativePlatform() ? choices.native() : choices.web();
     return port;
+  };
+}
+
+/**
+ * Loads once, on first use; a failed load is forgotten, so the next call tries again (a chunk
+ * that could not be fetched offline may load later).
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
   };
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MovieEntity } from '../models/api/movie.ts';
 import { MovieEntityAdapter } from '../models/api/movie_adapter.ts';
@@ -23,18 +22,15 @@ import {
   movieStore,
   reopen,
 } from '../../test/fixtures/box/support.ts';
+import { tempDirs } from '../../test/support/temp_dir.ts';
 
-const temps: string[] = [];
+// Made first: after-each hooks run last-registered first, so the ports close before the
+// directories go.
+const tempDir = tempDirs('box');
 const nodePorts: NodeFileSystem[] = [];
 afterEach(async () => {
   for (const p of nodePorts.splice(0)) await p.closeAll();
-  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'ostrela-box-'));
-  temps.push(d);
-  return d;
-}
 function nodePort(): NodeFileSystem {
   const p = new NodeFileSystem();
   nodePorts.push(p);

@@ -6,10 +6,7 @@ import { decodeFrame, encodeFrame } from './format.ts';
 import { AdapterRegistry, ValueReader, ValueWriter } from './values.ts';
 import { BoxDecodeError, NOT_ENOUGH_BYTES } from './errors.ts';
 import { NodeFileSystem } from '../platform/fs/node.ts';
-
-const hex = (b: Uint8Array) =>
-  [...b].map((x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-const unhex = (s: string) => Uint8Array.from(s.split(/\s+/).map((x) => parseInt(x, 16)));
+import { hex, unhex } from '../../test/support/bytes.ts';
 
 function frame(key: number | string, hasValue: boolean, value?: unknown): Uint8Array {
   const w = new ValueWriter(new AdapterRegistry());

@@ -185,12 +185,3 @@ function allZero(b: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (b[i] !== 0) return false;
   return true;
 }
-
-/** Encodes frames into one buffer, starting at 256 bytes (for tests and tools). */
-export function encodeFrames(
-  writer: ValueWriter,
-  frames: readonly { key: BoxKey; hasValue: boolean; value?: unknown }[],
-): Uint8Array {
-  for (const f of frames) encodeFrame(writer, f.key, f.hasValue, f.value);
-  return writer.written();
-}

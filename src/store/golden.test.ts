@@ -2,14 +2,14 @@
  * Box files kept in test/fixtures/box: written by hand from the byte tables (hand-*) and by
  * earlier versions of this store (code-*). Every version must open them with this content.
  */
-import { afterEach, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MovieEntity } from '../models/api/movie.ts';
 import { NodeFileSystem } from '../platform/fs/node.ts';
 import { movieStore } from '../../test/fixtures/box/support.ts';
+import { tempDirs } from '../../test/support/temp_dir.ts';
 
 const fixtures = fileURLToPath(new URL('../../test/fixtures/box/', import.meta.url));
 
@@ -52,15 +52,11 @@ const golden: [string, [number, unknown][], number][] = [
   ],
 ];
 
-const temps: string[] = [];
-afterEach(() => {
-  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tempDir = tempDirs('golden');
 
 describe('golden box files', () => {
   it.each(golden)('%s opens with its content, unchanged', async (file, entries, superseded) => {
-    const dir = mkdtempSync(join(tmpdir(), 'ostrela-golden-'));
-    temps.push(dir);
+    const dir = tempDir();
     copyFileSync(join(fixtures, file), join(dir, 'data.ostb'));
     const fs = new NodeFileSystem();
     const { store, log } = movieStore(fs, dir);

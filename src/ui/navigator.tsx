@@ -22,7 +22,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { setBackTakenByApp } from '../platform/back_button.ts';
+import { setBackTakenByApp } from '../platform/back_button/index.ts';
 
 interface PageEntry {
   readonly kind: 'page';

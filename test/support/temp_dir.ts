@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 
 /**
  * Call once at the top of a test file. The function it gives makes a fresh directory named
@@ -22,4 +22,14 @@ export function tempDirs(label: string): (files?: Record<string, Uint8Array>) =>
     for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
     return dir;
   };
+}
+
+/**
+ * One directory for a whole test file (its tests share it), named `ostrela-<label>-…`, removed
+ * once every test of the file has run. Call at the top of the file.
+ */
+export function fileTempDir(label: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `ostrela-${label}-`));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }

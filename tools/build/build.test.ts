@@ -1,12 +1,12 @@
 /**
  * One real build, and what it must and must not ship.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildApp } from '../start.ts';
+import { fileTempDir } from '../../test/support/temp_dir.ts';
+import { buildApp } from '../dev/build.ts';
 import { contentSecurityPolicy, policyOfPage } from './csp.ts';
 import { sourceMapDir } from './after_build.ts';
 import { NOTICES_FILE } from './notices.ts';
@@ -14,18 +14,18 @@ import { IFRAME_API_URL } from '../../src/platform/video_player/iframe_api.ts';
 import { EMBED_ORIGIN } from '../../src/platform/video_player/embed_url.ts';
 
 const HOST = 'catalogue.test';
+const buildDir = fileTempDir('build');
 let out: string;
 let files: string[];
 const read = (name: string) => readFileSync(join(out, name), 'utf8');
 
 beforeAll(async () => {
-  out = join(mkdtempSync(join(tmpdir(), 'ostrela-build-')), 'dist');
+  out = join(buildDir, 'dist');
   await buildApp(out, { VITE_CATALOGUE_HOST: HOST });
   files = readdirSync(out, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => relative(out, join(e.parentPath, e.name)).split('\\').join('/'));
 }, 120_000);
-afterAll(() => rmSync(join(out, '..'), { recursive: true, force: true }));
 
 describe('the built app', () => {
   it('carries its policy in the page, with the catalogue origin and the player', () => {
@@ -106,5 +106,41 @@ describe('the built app', () => {
     expect(notices).toMatch(/@fontsource\/raleway [^\n]*\nLicense: OFL-1\.1/);
     // Build tools are not shipped.
     expect(notices).not.toMatch(/\n(vite|typescript|vitest|workbox-build) /);
+  });
+});
+
+describe('what the web bundle carries', () => {
+  const scripts = () => files.filter((f) => f.endsWith('.js'));
+  /** The scripts index.html loads itself: the first load. */
+  const firstLoad = () =>
+    [...read('index.html').matchAll(/<script[^>]+src="\.\/([^"]+)"/g)].map((m) => m[1]!);
+
+  it('has no recording double or platform call log: only a test build has them', () => {
+    for (const f of scripts()) {
+      const text = read(f);
+      for (const trace of [
+        '__ostrelaPlatformLog',
+        'share.text ',
+        'ads.create ',
+        'player.create ',
+      ]) {
+        expect(text, `${f} carries ${trace}`).not.toContain(trace);
+      }
+    }
+  });
+
+  it('loads no native implementation at first: each is a chunk of its own, loaded on demand', () => {
+    expect(firstLoad().length).toBeGreaterThan(0);
+    // The ads SDK, the orientation plugin, the app plugin's back button and exit, the iOS player.
+    const NATIVE = ['AdMob', 'ScreenOrientation', 'exitApp', 'EmbeddedPlayer'];
+    for (const f of firstLoad()) {
+      for (const name of NATIVE) expect(read(f), `${f} carries ${name}`).not.toContain(name);
+    }
+    for (const name of NATIVE) {
+      expect(
+        scripts().some((f) => read(f).includes(name)),
+        name,
+      ).toBe(true);
+    }
   });
 });

@@ -5,7 +5,7 @@
  * films is always the first N films of any larger one, and a film looks the same whatever N
  * is. Nothing here touches the network or the disk.
  */
-import { GENRE_LABELS } from '../../src/ui/pages/top_level_pages.ts';
+import { GENRE_LABELS } from '../../src/blocs/navigation_bloc/top_level_pages.ts';
 
 import { rng } from './random.ts';
 

@@ -5,21 +5,18 @@
 import { BoxStore } from '../../../src/store/box_store.ts';
 import * as errors from '../../../src/store/errors.ts';
 import { OpfsFileSystem } from '../../../src/platform/fs/opfs.ts';
-import {
-  createAppFileSystem,
-  getApplicationDocumentsDirectory,
-} from '../../../src/platform/app_storage.ts';
+import { appStorage } from '../../../src/platform/app_storage/index.ts';
 import { MovieEntity } from '../../../src/models/api/movie.ts';
 import { MovieEntityAdapter } from '../../../src/models/api/movie_adapter.ts';
 import { runPortContract } from '../../../src/platform/fs/port_contract.ts';
-import { benchRecord } from '../../../bench/box-records.ts';
+import { benchRecord } from '../../../tools/dev/box_records.ts';
 
 const harness = {
   BoxStore,
   errors,
   OpfsFileSystem,
-  createAppFileSystem,
-  getApplicationDocumentsDirectory,
+  createAppFileSystem: () => appStorage.createAppFileSystem(),
+  getApplicationDocumentsDirectory: () => appStorage.getApplicationDocumentsDirectory(),
   MovieEntity,
   MovieEntityAdapter,
   runPortContract,

@@ -8,64 +8,10 @@
  * new element has the same component type.
  */
 
-/** The 21 navigation events, one per top-level page. Compared by identity only. */
-export class NavigationEvents {
-  private constructor(readonly name: string) {}
+import type { NavigationEvents } from './top_level_pages.ts';
 
-  toString(): string {
-    return `NavigationEvents.${this.name}`;
-  }
-
-  static readonly MainPageClickedEvent = new NavigationEvents('MainPageClickedEvent');
-  static readonly HistoricalPageClickedEvent = new NavigationEvents('HistoricalPageClickedEvent');
-  static readonly FantasyPageClickedEvent = new NavigationEvents('FantasyPageClickedEvent');
-  static readonly FantasticaPageClickedEvent = new NavigationEvents('FantasticaPageClickedEvent');
-  static readonly WarPageClickedEvent = new NavigationEvents('WarPageClickedEvent');
-  static readonly SportPageClickedEvent = new NavigationEvents('SportPageClickedEvent');
-  static readonly HorrorPageClickedEvent = new NavigationEvents('HorrorPageClickedEvent');
-  static readonly ActionsPageClickedEvent = new NavigationEvents('ActionsPageClickedEvent');
-  static readonly AdvanturePageClickedEvent = new NavigationEvents('AdvanturePageClickedEvent');
-  static readonly ComedyPageClickedEvent = new NavigationEvents('ComedyPageClickedEvent');
-  static readonly CartoonsPageClickedEvent = new NavigationEvents('CartoonsPageClickedEvent');
-  static readonly AnimePageClickedEvent = new NavigationEvents('AnimePageClickedEvent');
-  static readonly DrammaPageClickedEvent = new NavigationEvents('DrammaPageClickedEvent');
-  static readonly WesternPageClickedEvent = new NavigationEvents('WesternPageClickedEvent');
-  static readonly DetectivePageClickedEvent = new NavigationEvents('DetectivePageClickedEvent');
-  static readonly MelodrammaPageClickedEvent = new NavigationEvents('MelodrammaPageClickedEvent');
-  static readonly SssrPageClickedEvent = new NavigationEvents('SssrPageClickedEvent');
-  static readonly RussianPageClickedEvent = new NavigationEvents('RussianPageClickedEvent');
-  static readonly EnglishPageClickedEvent = new NavigationEvents('EnglishPageClickedEvent');
-  static readonly DocumentalPageClickedEvent = new NavigationEvents('DocumentalPageClickedEvent');
-  static readonly MySavePageClickEvent = new NavigationEvents('MySavePageClickEvent');
-
-  /**
-   * All members, in the order the app's controller tests them. (The side menu has an order of
-   * its own: the page table's, in the screens' layer.)
-   */
-  static readonly values: readonly NavigationEvents[] = [
-    NavigationEvents.MainPageClickedEvent,
-    NavigationEvents.HistoricalPageClickedEvent,
-    NavigationEvents.FantasyPageClickedEvent,
-    NavigationEvents.FantasticaPageClickedEvent,
-    NavigationEvents.WarPageClickedEvent,
-    NavigationEvents.SportPageClickedEvent,
-    NavigationEvents.HorrorPageClickedEvent,
-    NavigationEvents.ActionsPageClickedEvent,
-    NavigationEvents.AdvanturePageClickedEvent,
-    NavigationEvents.ComedyPageClickedEvent,
-    NavigationEvents.CartoonsPageClickedEvent,
-    NavigationEvents.AnimePageClickedEvent,
-    NavigationEvents.DrammaPageClickedEvent,
-    NavigationEvents.WesternPageClickedEvent,
-    NavigationEvents.DetectivePageClickedEvent,
-    NavigationEvents.MelodrammaPageClickedEvent,
-    NavigationEvents.SssrPageClickedEvent,
-    NavigationEvents.RussianPageClickedEvent,
-    NavigationEvents.EnglishPageClickedEvent,
-    NavigationEvents.DocumentalPageClickedEvent,
-    NavigationEvents.MySavePageClickEvent,
-  ];
-}
+// The events are made from the page table (one member per row), kept beside this controller.
+export { NavigationEvents } from './top_level_pages.ts';
 
 /**
  * The marker of a top-level page: every page component that can be a navigation state

@@ -1,11 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { NodeFileSystem } from '../../platform/fs/node.ts';
 import { BoxStore, boxPaths } from '../../store/box_store.ts';
-import { saveMovieToBox } from '../../ui/favourites.ts';
+import { openFavourites } from '../../data/favourites/favourites.ts';
+import { tempDirs } from '../../../test/support/temp_dir.ts';
 import { MovieEntityAdapter } from './movie_adapter.ts';
 import {
   MOVIE_FIELDS,
@@ -260,28 +259,28 @@ describe('decodeMovieList (answer text)', () => {
 describe('ids beyond the box key range', () => {
   // Rounded ids may share a number, but no two can share a key: the box takes only keys it
   // can keep apart, so such a film is refused at add and nothing is written.
+  const tempDir = tempDirs('bigid');
   it('decodes the films and refuses to add them, writing nothing', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ostrela-bigid-'));
-    try {
-      const fs = new NodeFileSystem();
-      const store = new BoxStore({ log: () => {} });
-      store.init(dir, fs);
-      store.registerAdapter(new MovieEntityAdapter());
-      const box = await store.openBox<MovieEntity>('data');
-      const movies = decodeMovieList(
-        '[{"id":9007199254740993},{"id":9223372036854775807},{"id":-9223372036854775808},{"id":-1}]',
-      );
-      const before = readFileSync(boxPaths(dir, 'data').box);
-      const toasts: unknown[] = [];
-      for (const movie of movies) {
-        await expect(saveMovieToBox(box, movie, (t) => toasts.push(t))).rejects.toThrow();
-      }
-      expect(toasts).toEqual([]);
-      expect(box.length).toBe(0);
-      expect(readFileSync(boxPaths(dir, 'data').box)).toEqual(before);
-      await fs.closeAll();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+    const dir = tempDir();
+    const fs = new NodeFileSystem();
+    const store = new BoxStore({ log: () => {} });
+    store.init(dir, fs);
+    store.registerAdapter(new MovieEntityAdapter());
+    const notices: unknown[] = [];
+    const favourites = await openFavourites(store, {
+      log: () => {},
+      notify: (n) => notices.push(n),
+    });
+    const movies = decodeMovieList(
+      '[{"id":9007199254740993},{"id":9223372036854775807},{"id":-9223372036854775808},{"id":-1}]',
+    );
+    const before = readFileSync(boxPaths(dir, 'data').box);
+    for (const movie of movies) {
+      await expect(favourites.save(movie)).rejects.toThrow();
     }
+    expect(notices).toEqual([]);
+    expect(store.box<MovieEntity>('data').length).toBe(0);
+    expect(readFileSync(boxPaths(dir, 'data').box)).toEqual(before);
+    await fs.closeAll();
   });
 });

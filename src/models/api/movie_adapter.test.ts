@@ -5,16 +5,7 @@ import { AdapterRegistry, ValueReader, ValueWriter } from '../../store/values.ts
 import { decodeFrame, encodeFrame } from '../../store/format.ts';
 import { crc32 } from '../../store/crc32.ts';
 import { BoxDecodeError, NOT_ENOUGH_BYTES } from '../../store/errors.ts';
-
-const hex = (b: Uint8Array) =>
-  [...b].map((x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-const unhex = (s: string) =>
-  Uint8Array.from(
-    s
-      .trim()
-      .split(/\s+/)
-      .map((x) => parseInt(x, 16)),
-  );
+import { hex, unhex } from '../../../test/support/bytes.ts';
 
 function registry() {
   const r = new AdapterRegistry();

@@ -1,9 +1,7 @@
-import { portPicker } from '../platform.ts';
-import { nativeAds } from './ads.native.ts';
+import { interstitialAdUnitId } from '../../config/settings.ts';
+import { currentPlatform, isNativePlatform } from '../platform.ts';
 import { webAds } from './ads.web.ts';
-import { recordingAds } from './recording.ts';
-import { publishAdConsent } from './consent.ts';
-import type { AdConsent, AdsPort, InterstitialAd } from './types.ts';
+import type { AdsPort } from './types.ts';
 
 export {
   AdConsentError,
@@ -12,28 +10,14 @@ export {
   type AdsPort,
   type InterstitialAd,
 } from './types.ts';
+export { createAdConsent, type AdConsentPort } from './consent.ts';
 
-const ads = portPicker<AdsPort>({
-  web: () => webAds,
-  native: () => nativeAds,
-  recording: recordingAds,
-});
-
-/** Creates an interstitial for the ad unit; nothing is fetched until `load`. */
-export function createInterstitialAd(adUnitId: string): InterstitialAd {
-  return ads().createInterstitialAd(adUnitId);
+/** The ads of the platform the app runs on; the shells' SDK code is loaded only there. */
+export async function loadAdsPort(): Promise<AdsPort> {
+  return isNativePlatform() ? (await import('./ads.native.ts')).nativeAds : webAds;
 }
 
-/** Settles consent before the ads SDK starts; see `AdsPort.gatherConsent`. */
-export async function gatherAdConsent(): Promise<AdConsent> {
-  const consent = await ads().gatherConsent();
-  publishAdConsent(consent);
-  return consent;
-}
-
-/** Shows the consent platform's privacy options; see `AdsPort.showPrivacyOptions`. */
-export async function showAdPrivacyOptions(): Promise<AdConsent> {
-  const consent = await ads().showPrivacyOptions();
-  publishAdConsent(consent);
-  return consent;
+/** The interstitial unit of the platform the app runs on (the native shells differ). */
+export function adUnitIdHere(): string {
+  return interstitialAdUnitId(currentPlatform());
 }

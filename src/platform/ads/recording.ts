@@ -6,7 +6,7 @@
  * entry) puts its answer in `window.__ostrelaAdConsent` before the app loads, and the consent
  * requests then resolve with it once the inner port has answered.
  */
-import type { CallLog } from '../call_log.ts';
+import type { CallLog } from '../testing/call_log.ts';
 import type { AdConsent, AdsPort, InterstitialAd } from './types.ts';
 
 declare global {

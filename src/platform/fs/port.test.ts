@@ -1,15 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { portContract } from './port_contract.ts';
 import { NodeFileSystem } from './node.ts';
 import { MemoryDisk, MemoryFileSystem } from './memory.ts';
 import { FaultyFileSystem } from './faulty.ts';
 import type { FileSystemPort } from './port.ts';
+import { fileTempDir } from '../../../test/support/temp_dir.ts';
 
-const root = mkdtempSync(join(tmpdir(), 'ostrela-port-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+const root = fileTempDir('port');
 
 const opened: NodeFileSystem[] = [];
 const node = () => {

@@ -1,5 +1,4 @@
 import { portPicker } from '../platform.ts';
-import { recordingShare } from './recording.ts';
 import type { SharePort } from './types.ts';
 import { webShare } from './share.web.ts';
 
@@ -13,13 +12,5 @@ const nativeShare: SharePort = {
   shareText: (text) => import('./share.native.ts').then((m) => m.nativeShare.shareText(text)),
 };
 
-const share = portPicker<SharePort>({
-  web: () => webShare,
-  native: () => nativeShare,
-  recording: recordingShare,
-});
-
-/** Hands `text` to the system share sheet; see `SharePort.shareText`. */
-export function shareText(text: string): Promise<void> {
-  return share().shareText(text);
-}
+/** The share sheet of the platform the app runs on. */
+export const sharePort = portPicker<SharePort>({ web: () => webShare, native: () => nativeShare });

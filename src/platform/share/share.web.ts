@@ -4,13 +4,13 @@
  * closing the sheet (an AbortError) is no failure and shows nothing; any other failure of the
  * sheet is ignored.
  */
-import { showToast } from '../toast.tsx';
+import { toastPort } from '../toast/index.ts';
 import type { SharePort } from './types.ts';
 
 export const COPIED_TOAST = {
   message: 'Текст скопирован в буфер обмена',
   seconds: 3,
-  background: '#323232',
+  background: 'var(--toast-plain)',
 } as const;
 
 function ignore(_error: unknown): void {
@@ -42,5 +42,5 @@ async function copyInstead(nav: Navigator | undefined, text: string): Promise<vo
     ignore(error);
     return;
   }
-  showToast(COPIED_TOAST);
+  toastPort.show(COPIED_TOAST);
 }

@@ -1,8 +1,6 @@
-import { portPicker } from '../platform.ts';
-import { recordingSystemUi } from './recording.ts';
-import { nativeSystemUi } from './system_ui.native.ts';
+import { isNativePlatform } from '../platform.ts';
 import { webSystemUi } from './system_ui.web.ts';
-import type { DeviceOrientation, SystemUiOverlay, SystemUiPort } from './types.ts';
+import type { SystemUiPort } from './types.ts';
 
 export {
   ALL_ORIENTATIONS,
@@ -12,16 +10,7 @@ export {
   type SystemUiPort,
 } from './types.ts';
 
-const systemUi = portPicker<SystemUiPort>({
-  web: () => webSystemUi,
-  native: () => nativeSystemUi,
-  recording: recordingSystemUi,
-});
-
-export function setEnabledSystemUIOverlays(overlays: readonly SystemUiOverlay[]): void {
-  systemUi().setEnabledSystemUIOverlays(overlays);
-}
-
-export function setPreferredOrientations(orientations: readonly DeviceOrientation[]): void {
-  systemUi().setPreferredOrientations(orientations);
+/** The system bars and orientation of the platform the app runs on. */
+export async function loadSystemUiPort(): Promise<SystemUiPort> {
+  return isNativePlatform() ? (await import('./system_ui.native.ts')).nativeSystemUi : webSystemUi;
 }

@@ -1,5 +1,5 @@
 /** The browser tests' player port: records each controller made (with the id as given). */
-import type { CallLog } from '../call_log.ts';
+import type { CallLog } from '../testing/call_log.ts';
 import type { VideoPlayerPort } from './types.ts';
 
 export function recordingVideoPlayer(inner: VideoPlayerPort, log: CallLog): VideoPlayerPort {

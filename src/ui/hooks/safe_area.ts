@@ -4,52 +4,15 @@
  * For layout done in code: a grid that divides the width left between the insets.
  */
 import { useSyncExternalStore } from 'react';
+import {
+  NO_INSETS,
+  readSafeInsets,
+  subscribeInsets,
+  type SafeInsets,
+} from '../../platform/screen/index.ts';
 
-export interface SafeInsets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-const NONE: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-let cached: SafeInsets = NONE;
-let probe: HTMLElement | null = null;
-
-function read(): SafeInsets {
-  if (typeof document === 'undefined' || !document.body) return cached;
-  if (!probe || !probe.isConnected) {
-    probe = document.createElement('div');
-    probe.setAttribute('aria-hidden', 'true');
-    probe.style.cssText =
-      'position:fixed;visibility:hidden;pointer-events:none;width:0;height:0;' +
-      'padding:var(--inset-top) var(--inset-right) var(--inset-bottom) var(--inset-left)';
-    document.body.append(probe);
-  }
-  const cs = getComputedStyle(probe);
-  const next = {
-    top: parseFloat(cs.paddingTop) || 0,
-    right: parseFloat(cs.paddingRight) || 0,
-    bottom: parseFloat(cs.paddingBottom) || 0,
-    left: parseFloat(cs.paddingLeft) || 0,
-  };
-  // The snapshot must be the same object while nothing changed.
-  if (
-    next.top !== cached.top ||
-    next.right !== cached.right ||
-    next.bottom !== cached.bottom ||
-    next.left !== cached.left
-  ) {
-    cached = next;
-  }
-  return cached;
-}
-
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
+export type { SafeInsets } from '../../platform/screen/index.ts';
 
 export function useSafeInsets(): SafeInsets {
-  return useSyncExternalStore(subscribe, read, () => NONE);
+  return useSyncExternalStore(subscribeInsets, readSafeInsets, () => NO_INSETS);
 }

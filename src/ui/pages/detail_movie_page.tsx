@@ -4,15 +4,16 @@
  * favourites page; its back control or the system Back closes it.
  */
 import { safeImageUrl } from '../image_url.ts';
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { AiOutlineShareAlt } from 'react-icons/ai';
 import { FiCheck, FiPlay } from 'react-icons/fi';
 import type { MovieEntity } from '../../models/api/movie.ts';
-import { shareText } from '../../platform/share/index.ts';
-import { favouritesBox, type FavouritesHandle } from '../favourites_box.ts';
-import { saveMovieToBox } from '../favourites.ts';
+import type { Favourites } from '../../data/favourites/favourites.ts';
+import type { SharePort } from '../../platform/share/index.ts';
+import type { AppServices } from '../../services.ts';
 import { useScreenSize } from '../hooks/screen.ts';
 import { useNavigator } from '../navigator.tsx';
+import { useServices } from '../services.tsx';
 import { ExpandText } from '../widgets/expanded_text_widget.tsx';
 import { MovieDetailAppBar } from '../widgets/movie_detail_app_bar.tsx';
 import { VideoScreen } from './videoplayer/index.tsx';
@@ -30,24 +31,41 @@ export function shareMessage(movie: MovieEntity): string {
   return 'Хочу поделиться фильмом : ' + (movie.Video ?? '') + ' в приложении Ostrela';
 }
 
-/** What the page owns for its life: the favourites box handle, taken once when it opens. */
+/** What the page owns for its life: the favourites and the share sheet, taken when it opens. */
 export class _DetailsMoviePageState {
-  readonly box: FavouritesHandle;
+  readonly favourites: Favourites;
+  private readonly share: SharePort;
 
-  constructor(readonly movie: MovieEntity) {
+  constructor(
+    readonly movie: MovieEntity,
+    services: AppServices,
+  ) {
     // The box was opened at start-up and stays open; the page neither opens nor closes it.
-    this.box = favouritesBox();
+    this.favourites = services.favourites;
+    this.share = services.platform.share;
   }
 
   /** Puts the film under its id, then the toast; a failed write rejects with no toast. */
   _saveMovieToBox(): Promise<void> {
-    return saveMovieToBox(this.box, this.movie);
+    return this.favourites.save(this.movie);
   }
 
   /** Must run inside the tap: a browser opens its share sheet only for a user gesture. */
   _share(): void {
-    void shareText(shareMessage(this.movie));
+    void this.share.shareText(shareMessage(this.movie));
   }
+}
+
+/** Opens a film's page over the current one (stable across drawings). */
+export function useOpenDetailsPage(): (movie: MovieEntity) => void {
+  const navigator = useNavigator();
+  return useCallback(
+    (movie: MovieEntity) => {
+      // Nothing is done when the details page closes.
+      void navigator.push(<DetailsMoviePage movie={movie} />);
+    },
+    [navigator],
+  );
 }
 
 /** The back control's top in the header (when no system bar pushes it down) and its height. */
@@ -115,7 +133,8 @@ function Poster({ url }: { url: string | null }) {
 }
 
 export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
-  const [state] = useState(() => new _DetailsMoviePageState(movie));
+  const services = useServices();
+  const [state] = useState(() => new _DetailsMoviePageState(movie, services));
   const navigator = useNavigator();
   const screen = useScreenSize();
   const m = state.movie;

@@ -13,18 +13,12 @@
 import { useMemo, useReducer, useState } from 'react';
 import { FaRegTrashAlt } from 'react-icons/fa';
 import type { MovieEntity } from '../../models/api/movie.ts';
+import type { Favourites } from '../../data/favourites/favourites.ts';
 import { debugLog } from '../../platform/debug_log.ts';
-import { showToast } from '../../platform/toast.tsx';
-import { afreshToast } from '../favourites.ts';
-import {
-  favouritesBox,
-  favouritesUnreadable,
-  startFavouritesAfresh,
-  type FavouritesHandle,
-} from '../favourites_box.ts';
 import { useScreenSize } from '../hooks/screen.ts';
 import { RowList } from '../list/row_list.tsx';
-import { useNavigator } from '../navigator.tsx';
+import { useServices } from '../services.tsx';
+import { DrawerPage } from '../sidebar/drawer.tsx';
 import {
   CARD_MARGIN,
   MovieCard,
@@ -32,7 +26,7 @@ import {
   columnPosterHeight,
 } from '../widgets/movie_card.tsx';
 import { createFrameKey, PageFrame, type FrameKey } from '../widgets/page_frame.tsx';
-import { DetailsMoviePage } from './detail_movie_page.tsx';
+import { useOpenDetailsPage } from './detail_movie_page.tsx';
 import './favorit_movie_page.css';
 
 interface RowActions {
@@ -40,16 +34,12 @@ interface RowActions {
   remove(movie: MovieEntity): void;
 }
 
-/** What the page owns for its life: its frame's key and the favourites box handle. */
+/** What the page owns for its life: its frame's key and the favourites. */
 export class _MySaveState {
   readonly frameKey: FrameKey = createFrameKey();
-  // Opened at start-up and never closed; the page only reads it and deletes from it.
-  box: FavouritesHandle = favouritesBox();
 
-  /** After starting afresh: the new box in place of the unreadable file's stand-in. */
-  takeNewBox(): void {
-    this.box = favouritesBox();
-  }
+  // Opened at start-up and never closed; the page only reads it and deletes from it.
+  constructor(readonly favourites: Favourites) {}
 
   /** The scrolling list, one row per record, in list order. */
   listView(movies: readonly MovieEntity[], actions: RowActions) {
@@ -58,57 +48,52 @@ export class _MySaveState {
 }
 
 function MysaveView() {
-  const [state] = useState(() => new _MySaveState());
+  const { favourites } = useServices();
+  const [state] = useState(() => new _MySaveState(favourites));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const navigator = useNavigator();
+  const open = useOpenDetailsPage();
 
   const actions = useMemo<RowActions>(
     () => ({
-      open: (movie) => {
-        // Nothing is done when the details page closes.
-        void navigator.push(<DetailsMoviePage movie={movie} />);
-      },
+      open,
       remove: (movie) => {
         redraw();
-        state.box.delete(movie.Id as number).catch((error: unknown) => {
+        state.favourites.delete(movie.Id as number).catch((error: unknown) => {
           // Not reported to the user: the box has rolled back, and the redraw shows it again.
           debugLog(`favourites: delete of ${String(movie.Id)} failed: ${String(error)}`);
           redraw();
         });
       },
     }),
-    [navigator, state],
+    [open, state],
   );
 
-  if (favouritesUnreadable()) {
+  if (state.favourites.unreadable) {
     return (
-      <PageFrame frameKey={state.frameKey}>
-        <UnreadableNotice
-          onStarted={() => {
-            state.takeNewBox();
-            redraw();
-          }}
-        />
+      <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
+        <UnreadableNotice favourites={state.favourites} onStarted={redraw} />
       </PageFrame>
     );
   }
   // Read on every drawing, in ascending key (= id) order.
-  const movies = state.box.values();
-  return <PageFrame frameKey={state.frameKey}>{state.listView(movies, actions)}</PageFrame>;
+  const movies = state.favourites.values();
+  return (
+    <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
+      {state.listView(movies, actions)}
+    </PageFrame>
+  );
 }
 
 type AfreshStep = 'idle' | 'confirm' | 'moving' | 'failed';
 
 /** What the page shows instead of the list while the favourites file cannot be read. */
-function UnreadableNotice({ onStarted }: { onStarted: () => void }) {
+function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void }) {
   const [step, setStep] = useState<AfreshStep>('idle');
   const start = () => {
     setStep('moving');
-    startFavouritesAfresh().then(
-      (keptAs) => {
-        showToast(afreshToast(keptAs));
-        onStarted();
-      },
+    // The service tells the user where the old file is kept (a toast).
+    props.favourites.startAfresh().then(
+      () => props.onStarted(),
       (error: unknown) => {
         debugLog(`favourites: starting afresh failed: ${String(error)}`);
         setStep('failed');

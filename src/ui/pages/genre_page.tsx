@@ -4,25 +4,40 @@
  * starts the new page fresh, while choosing the page already shown keeps it (and its list) as
  * it is.
  */
-import { useEffect, useMemo, useState, type FunctionComponent } from 'react';
+import { useEffect, useState, type FunctionComponent } from 'react';
 import { MoviesListBloc } from '../../blocs/getmoview_bloc.ts';
 import type { NavigationStates } from '../../blocs/navigation_bloc/navigation_bloc.ts';
+import type { AppServices } from '../../services.ts';
+import { useNewestFirst } from '../hooks/newest_first.ts';
 import { NO_VALUE, useChannelValue } from '../hooks/replay_channel.ts';
+import { useServices } from '../services.tsx';
+import { DrawerPage } from '../sidebar/drawer.tsx';
 import { CentredLoader } from '../widgets/loader.tsx';
 import { createFrameKey, PageFrame } from '../widgets/page_frame.tsx';
 import { VerticalListWidget } from '../widgets/vertical_list_widget.tsx';
-import { GENRE_PAGES, type GenrePage, type GenrePageName } from './top_level_pages.ts';
+import { useOpenDetailsPage } from './detail_movie_page.tsx';
+import {
+  GENRE_PAGES,
+  type GenrePage,
+  type GenrePageName,
+} from '../../blocs/navigation_bloc/top_level_pages.ts';
 
 export type PageComponent = FunctionComponent & NavigationStates;
 
 /** What a genre page owns while it is on screen. Nothing is closed when it goes. */
 class GenrePageState {
-  readonly _moviesBloc = new MoviesListBloc();
+  readonly _moviesBloc: MoviesListBloc;
   readonly frameKey = createFrameKey();
+
+  constructor(services: AppServices) {
+    this._moviesBloc = new MoviesListBloc(services.catalogue());
+  }
 }
 
 function GenrePageView(props: { genre: string; State: typeof GenrePageState }) {
-  const [state] = useState(() => new props.State());
+  const services = useServices();
+  const [state] = useState(() => new props.State(services));
+  const open = useOpenDetailsPage();
   const { genre } = props;
   useEffect(() => {
     // Once per page state: choosing the same page again keeps this state and its list.
@@ -34,10 +49,14 @@ function GenrePageView(props: { genre: string; State: typeof GenrePageState }) {
   }, [state, genre]);
   const value = useChannelValue(state._moviesBloc.moviesList);
   const list = value === NO_VALUE ? null : value;
-  const reversed = useMemo(() => (list ? [...list].reverse() : null), [list]);
+  const reversed = useNewestFirst(list);
   return (
-    <PageFrame frameKey={state.frameKey}>
-      {reversed === null ? <CentredLoader /> : <VerticalListWidget movies={reversed} />}
+    <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
+      {reversed === null ? (
+        <CentredLoader />
+      ) : (
+        <VerticalListWidget movies={reversed} onOpen={open} />
+      )}
     </PageFrame>
   );
 }

@@ -2,87 +2,78 @@
  * The page the app opens on: the whole catalogue, newest answer last shown first, under an app
  * bar that hides while the list scrolls; its search mode asks the service by title.
  */
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { FiSearch } from 'react-icons/fi';
 import { MdClear, MdMenu } from 'react-icons/md';
 import { MoviesListBloc } from '../../blocs/getmoview_bloc.ts';
-import type { Subscription } from '../../blocs/replay_channel.ts';
-import { MovieApiProvider } from '../../data/api/api.ts';
-import type { MovieEntity } from '../../models/api/movie.ts';
+import { ReplayChannel } from '../../blocs/replay_channel.ts';
+import type { MovieApiProvider } from '../../data/api/api.ts';
 import { debugLog } from '../../platform/debug_log.ts';
+import type { AppServices } from '../../services.ts';
+import { useNewestFirst } from '../hooks/newest_first.ts';
+import { useChannelValue } from '../hooks/replay_channel.ts';
 import { ScrollController } from '../hooks/scroll_controller.ts';
 import { useLocalHistoryEntry, useRouteVersion } from '../navigator.tsx';
+import { useServices } from '../services.tsx';
+import { DrawerPage } from '../sidebar/drawer.tsx';
 import { CentredLoader } from '../widgets/loader.tsx';
 import { Logo } from '../widgets/logo_image.tsx';
 import { createFrameKey, Scaffold, type FrameKey } from '../widgets/page_frame.tsx';
 import { VerticalListWidget } from '../widgets/vertical_list_widget.tsx';
+import { useOpenDetailsPage } from './detail_movie_page.tsx';
+import { followBody, INITIAL_BODY, type TitleAnswer } from './main_page_body.ts';
 import './main_page.css';
-
-type MovieList = readonly MovieEntity[] | null;
 
 /** The first query of a search, and the one a cleared field goes back to. */
 export const INITIAL_SEARCH_QUERY = 'Search query';
 /** Height of the app bar's toolbar. */
 export const APP_BAR_HEIGHT = 56;
 
-/**
- * The latest value the body received, whichever source it came from. The body keeps drawing
- * it while a newer one is pending.
- */
-class BodyValue {
-  private current: { value: MovieList } | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  get = () => this.current;
-
-  set(value: MovieList): void {
-    this.current = { value };
-    for (const l of [...this.listeners]) l();
-  }
-}
-
 /** What the main page owns for its life on screen. */
 class _MainPageState {
-  readonly _moviesBloc = new MoviesListBloc();
-  readonly _apiProvider = new MovieApiProvider();
+  readonly _moviesBloc: MoviesListBloc;
+  /** The page's own client, for title searches (the holder has its own for the catalogue). */
+  readonly _apiProvider: MovieApiProvider;
   readonly _scrollController = new ScrollController();
   readonly frameKey: FrameKey = createFrameKey();
-  readonly body = new BodyValue();
-  private listening: Subscription | null = null;
+  /** The answers of the title requests, each one as it arrives. */
+  readonly titleAnswers = new ReplayChannel<TitleAnswer>();
+  private titleRequest: AbortController | null = null;
 
-  /** Follows the holder's catalogue channel (its replay gives the latest list at once). */
-  listenToCatalogue(): void {
-    this.listening?.cancel();
-    this.listening = this._moviesBloc.moviesList.listen((list) => this.body.set(list));
+  constructor(services: AppServices) {
+    this._moviesBloc = new MoviesListBloc(services.catalogue());
+    this._apiProvider = services.catalogue();
   }
 
   /**
-   * Starts one title request and follows it alone. The one it replaces is aborted: its answer
-   * can no longer be shown, and left waiting it would hold a connection to the service.
+   * Starts one title request; only its answer can be shown. The one it replaces is aborted:
+   * its answer can no longer be shown, and left waiting it would hold a connection to the
+   * service.
    */
   listenToTitle(query: string): void {
-    this.listening?.cancel();
+    this.stopTitleRequest();
     const request = new AbortController();
+    this.titleRequest = request;
     void this._apiProvider.getMoviesByTitle(query, request.signal).then((list) => {
-      if (!request.signal.aborted) this.body.set(list);
+      if (!request.signal.aborted) this.titleAnswers.add({ list });
     });
-    this.listening = { cancel: () => request.abort() };
+  }
+
+  stopTitleRequest(): void {
+    this.titleRequest?.abort();
+    this.titleRequest = null;
   }
 
   dispose(): void {
-    this.listening?.cancel();
-    this.listening = null;
+    this.stopTitleRequest();
+    this.titleAnswers.close();
     this._moviesBloc.dispose();
   }
 }
 
 function MainPageView() {
-  const [state] = useState(() => new _MainPageState());
+  const services = useServices();
+  const [state] = useState(() => new _MainPageState(services));
   const [_isSearching, setIsSearching] = useState(false);
   const [searchQuery, setSearchQuery] = useState(INITIAL_SEARCH_QUERY);
   const [fieldText, setFieldText] = useState('');
@@ -98,7 +89,7 @@ function MainPageView() {
   }, [state]);
 
   useEffect(() => {
-    if (!_isSearching) state.listenToCatalogue();
+    if (!_isSearching) state.stopTitleRequest();
   }, [state, _isSearching]);
 
   // Every committed drawing in search mode asks the service again (not the render body:
@@ -185,7 +176,7 @@ function MainPageView() {
   );
 
   return (
-    <Scaffold frameKey={state.frameKey} className="main-page">
+    <Scaffold frameKey={state.frameKey} className="main-page" drawer={<DrawerPage />}>
       <div className="main-page-body">
         <MainPageBody state={state} searching={_isSearching} />
       </div>
@@ -197,14 +188,21 @@ function MainPageView() {
 /** The body under the current mode's rule, drawing the last value it received. */
 function MainPageBody(props: { state: _MainPageState; searching: boolean }) {
   const { state, searching } = props;
-  const last = useSyncExternalStore(state.body.subscribe, state.body.get);
-  const list = last?.value ?? null;
-  const reversed = useMemo(() => (list ? [...list].reverse() : null), [list]);
+  const catalogue = useChannelValue(state._moviesBloc.moviesList);
+  const title = useChannelValue(state.titleAnswers);
+  const [body, setBody] = useState(INITIAL_BODY);
+  const next = followBody(body, searching, catalogue, title);
+  // Kept from drawing to drawing: React draws again at once, before anything is shown.
+  if (next !== body) setBody(next);
+  const list = next.shown?.list ?? null;
+  const reversed = useNewestFirst(list);
+  const open = useOpenDetailsPage();
   if (searching) {
     if (list === null) return <div style={{ width: 1, height: 1 }} />;
     return (
       <VerticalListWidget
         movies={list}
+        onOpen={open}
         controller={state._scrollController}
         paddingTop={APP_BAR_HEIGHT}
       />
@@ -214,6 +212,7 @@ function MainPageBody(props: { state: _MainPageState; searching: boolean }) {
   return (
     <VerticalListWidget
       movies={reversed}
+      onOpen={open}
       controller={state._scrollController}
       paddingTop={APP_BAR_HEIGHT}
     />

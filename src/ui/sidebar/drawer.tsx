@@ -8,7 +8,7 @@ import type { IconType } from 'react-icons';
 import { FiCheckSquare, FiHome, FiYoutube } from 'react-icons/fi';
 import type { NavigationEvents } from '../../blocs/navigation_bloc/navigation_bloc.ts';
 import { useNavigationBloc } from '../hooks/navigation_scope.tsx';
-import { TOP_LEVEL_PAGES, type MenuGlyph } from '../pages/top_level_pages.ts';
+import { TOP_LEVEL_PAGES, type MenuGlyph } from '../../blocs/navigation_bloc/top_level_pages.ts';
 import { Logo } from '../widgets/logo_image.tsx';
 import { MenuItem } from './menu_item.tsx';
 import { PrivacyOptionsEntry } from './privacy_options_entry.tsx';

@@ -5,7 +5,7 @@ export function MenuItem(props: { icon: IconType; label: string; onTap: () => vo
   const Icon = props.icon;
   return (
     <button type="button" className="menu-item" onClick={() => props.onTap()}>
-      <Icon className="menu-item-icon" size={20} color="#CFBAF1" aria-hidden="true" />
+      <Icon className="menu-item-icon" size={20} aria-hidden="true" />
       <span className="menu-item-label">{props.label}</span>
     </button>
   );

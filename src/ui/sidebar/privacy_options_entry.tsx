@@ -5,21 +5,22 @@
  */
 import { useSyncExternalStore } from 'react';
 import { FiShield } from 'react-icons/fi';
-import {
-  openPrivacyOptions,
-  privacyOptionsRequired,
-  subscribePrivacyOptions,
-} from '../../platform/ads/consent.ts';
+import { useServices } from '../services.tsx';
 import { MenuItem } from './menu_item.tsx';
 
 export const PRIVACY_OPTIONS_LABEL = 'Настройки конфиденциальности';
 
 export function PrivacyOptionsEntry() {
-  const required = useSyncExternalStore(subscribePrivacyOptions, privacyOptionsRequired);
+  const { adConsent } = useServices().platform;
+  const required = useSyncExternalStore(adConsent.subscribe, adConsent.privacyOptionsRequired);
   if (!required) return null;
   return (
     <div className="drawer-privacy">
-      <MenuItem icon={FiShield} label={PRIVACY_OPTIONS_LABEL} onTap={openPrivacyOptions} />
+      <MenuItem
+        icon={FiShield}
+        label={PRIVACY_OPTIONS_LABEL}
+        onTap={() => adConsent.openPrivacyOptions()}
+      />
     </div>
   );
 }

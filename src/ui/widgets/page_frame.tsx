@@ -1,12 +1,12 @@
 /**
- * The frame of a top-level page: the dark background, the side menu panel, and (for the genre
- * pages and the favourites page) the round floating menu button. The main page uses `Scaffold`
+ * The frame of a top-level page: the dark background, the side menu panel (its content given
+ * by the page), and (for the genre pages and the favourites page) the round floating menu
+ * button. The main page uses `Scaffold`
  * with its own app bar instead of the floating button.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FiMenu } from 'react-icons/fi';
 import { useLocalHistoryEntry } from '../navigator.tsx';
-import { DrawerPage } from '../sidebar/drawer.tsx';
 import './page_frame.css';
 
 interface FrameHandle {
@@ -56,8 +56,8 @@ const DRAG_DISTANCE = 48;
 export function Scaffold(props: {
   frameKey: FrameKey;
   children: ReactNode;
-  /** The side menu's content; the app's `DrawerPage` by default. */
-  drawer?: ReactNode;
+  /** The side menu's content (the app's `DrawerPage`, given by the page). */
+  drawer: ReactNode;
   className?: string;
 }) {
   const { frameKey } = props;
@@ -111,7 +111,7 @@ export function Scaffold(props: {
         inert={!open}
         {...panelDrag}
       >
-        {props.drawer ?? <DrawerPage />}
+        {props.drawer}
       </nav>
     </div>
   );
@@ -163,10 +163,10 @@ export function FloatingMenuButton(props: { frameKey: FrameKey }) {
   );
 }
 
-/** The frame of the genre pages and the favourites page. */
-export function PageFrame(props: { frameKey: FrameKey; children: ReactNode }) {
+/** The frame of the genre pages and the favourites page, with the side menu it is given. */
+export function PageFrame(props: { frameKey: FrameKey; menu: ReactNode; children: ReactNode }) {
   return (
-    <Scaffold frameKey={props.frameKey}>
+    <Scaffold frameKey={props.frameKey} drawer={props.menu}>
       <div className="page-body">{props.children}</div>
       <FloatingMenuButton frameKey={props.frameKey} />
     </Scaffold>

@@ -5,14 +5,13 @@
  * follow from the screen size alone, so a rotation re-lays the list at once from the same
  * records, without any request.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { MdAddCircle } from 'react-icons/md';
 import infoWithCircle from '@iconify-icons/entypo/info-with-circle';
 import type { MovieEntity } from '../../models/api/movie.ts';
-import { favouritesBox } from '../favourites_box.ts';
-import { DetailsMoviePage } from '../pages/detail_movie_page.tsx';
-import { saveMovieToBox, type FavouritesBox } from '../favourites.ts';
-import { useLocalHistoryEntry, useNavigator } from '../navigator.tsx';
+import type { Favourites } from '../../data/favourites/favourites.ts';
+import { useLocalHistoryEntry } from '../navigator.tsx';
+import { useServices } from '../services.tsx';
 import { useOrientation, useScreenSize } from '../hooks/screen.ts';
 import { useSafeInsets } from '../hooks/safe_area.ts';
 import type { ScrollController } from '../hooks/scroll_controller.ts';
@@ -28,37 +27,32 @@ const CELL_ASPECT = 4 / 3;
 
 export interface VerticalListWidgetProps {
   movies: readonly MovieEntity[];
+  /** Opens a film's page (a tap on its card); stable across drawings, or every card redraws. */
+  onOpen: (movie: MovieEntity) => void;
   controller?: ScrollController;
   /** Space above the first row (under a floating app bar). */
   paddingTop?: number;
 }
 
 export function VerticalListWidget(props: VerticalListWidgetProps) {
-  const { movies } = props;
-  // Looked up on every drawing: the box is opened once at start-up and never closed.
-  const box = favouritesBox();
+  const { movies, onOpen } = props;
+  const { favourites } = useServices();
   const orientation = useOrientation();
   const screen = useScreenSize();
   // The list lies between the side insets (a notch in landscape); 0 on most screens.
   const insets = useSafeInsets();
   const width = screen.width - insets.left - insets.right;
-  const navigator = useNavigator();
   const addEntry = useLocalHistoryEntry();
   const [info, setInfo] = useState<{ movie: MovieEntity; close: () => void } | null>(null);
 
-  // Stable across drawings, so the memoised cards are not drawn again as the list scrolls.
-  const open = useCallback(
-    (movie: MovieEntity) => void navigator.push(<DetailsMoviePage movie={movie} />),
-    [navigator],
-  );
   const controls = useMemo(() => {
-    const save = (movie: MovieEntity) => _saveMovieToBox(box, movie);
+    const save = (movie: MovieEntity) => _saveMovieToBox(favourites, movie);
     const showInfo = (movie: MovieEntity) => {
       const close = addEntry(() => setInfo(null));
       setInfo({ movie, close });
     };
     return (movie: MovieEntity) => <CardButtons movie={movie} save={save} info={showInfo} />;
-  }, [box, addEntry]);
+  }, [favourites, addEntry]);
 
   const landscape = orientation === 'landscape';
   const cellWidth = (width - 2 * GRID_INSET - (GRID_COLUMNS - 1) * GRID_SPACING) / GRID_COLUMNS;
@@ -67,7 +61,7 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
   const renderItem = (index: number, fast: boolean) => (
     <MovieCard
       movie={movies[index]!}
-      onOpen={open}
+      onOpen={onOpen}
       controls={controls}
       margin={margin}
       posterHeight={posterHeight}
@@ -98,8 +92,8 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
 }
 
 /** The add action of a card; nobody waits for it, so a failed write is an unhandled rejection. */
-function _saveMovieToBox(box: FavouritesBox, movie: MovieEntity): void {
-  void saveMovieToBox(box, movie);
+function _saveMovieToBox(favourites: Favourites, movie: MovieEntity): void {
+  void favourites.save(movie);
 }
 
 // The glyph's outline, read once from the icon set's SVG body (a single path): each card then

@@ -6,43 +6,46 @@
  * tries again.
  */
 import { useEffect, useState, type ComponentType } from 'react';
-import type { VideoScreenProps } from './video_player.tsx';
+import type { VideoScreenPorts } from '../../../platform/ports.ts';
+import { useServices } from '../../services.tsx';
+import type { LoadedVideoScreenProps, VideoScreenProps } from './video_player.tsx';
 import './video_player.css';
 
 export type { VideoScreenProps } from './video_player.tsx';
 
-type LoadedScreen = ComponentType<VideoScreenProps>;
+interface Loaded {
+  Screen: ComponentType<LoadedVideoScreenProps>;
+  ports: VideoScreenPorts;
+}
 
-let loading: Promise<LoadedScreen> | null = null;
-
-/** Loads the screen's code once; a failed load is forgotten, so a later call tries again. */
-export function loadVideoScreen(): Promise<LoadedScreen> {
-  loading ??= import('./video_player.tsx').then(
-    (m) => m.VideoScreen,
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+/**
+ * Loads the screen's code and its platform ports. A module loaded once is not fetched again,
+ * and a failed load is not kept: the next opening asks again.
+ */
+function loadVideoScreen(ports: () => Promise<VideoScreenPorts>): Promise<Loaded> {
+  return Promise.all([import('./video_player.tsx'), ports()]).then(([m, loaded]) => ({
+    Screen: m.VideoScreen,
+    ports: loaded,
+  }));
 }
 
 export function VideoScreen(props: VideoScreenProps) {
-  const [Loaded, setLoaded] = useState<LoadedScreen | null>(null);
+  const { platform } = useServices();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let live = true;
-    loadVideoScreen().then(
-      (screen) => live && setLoaded(() => screen),
+    loadVideoScreen(platform.videoScreen).then(
+      (screen) => live && setLoaded(screen),
       () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [platform]);
 
-  if (Loaded) return <Loaded {...props} />;
+  if (loaded) return <loaded.Screen {...props} ports={loaded.ports} />;
   return (
     <div className="video-screen" data-testid="video-screen" data-loading={!failed || undefined}>
       {failed && (

@@ -8,18 +8,10 @@
  * there before.
  */
 import { useEffect, useRef, useState } from 'react';
-import { interstitialAdUnitId } from '../../../config/settings.ts';
-import { createInterstitialAd, type InterstitialAd } from '../../../platform/ads/index.ts';
-import { currentPlatform } from '../../../platform/platform.ts';
+import type { InterstitialAd } from '../../../platform/ads/index.ts';
+import type { VideoScreenPorts } from '../../../platform/ports.ts';
+import { ALL_ORIENTATIONS, ALL_OVERLAYS } from '../../../platform/system_ui/index.ts';
 import {
-  ALL_ORIENTATIONS,
-  ALL_OVERLAYS,
-  setEnabledSystemUIOverlays,
-  setPreferredOrientations,
-} from '../../../platform/system_ui/index.ts';
-import {
-  EmbeddedPlayerView,
-  createPlayerController,
   videoIdFromUrl,
   type EmbeddedPlayerController,
   type EmbeddedPlayerOptions,
@@ -28,6 +20,11 @@ import { useLocalHistoryEntry, useNavigator } from '../../navigator.tsx';
 
 export interface VideoScreenProps {
   videoUrl: string;
+}
+
+/** The screen as loaded, with what it asks of the platform. */
+export interface LoadedVideoScreenProps extends VideoScreenProps {
+  ports: VideoScreenPorts;
 }
 
 export const PLAYER_OPTIONS: Readonly<EmbeddedPlayerOptions> = Object.freeze({
@@ -50,11 +47,6 @@ function ignore(): void {
   // The screen never looks at the answers of the ad requests.
 }
 
-/** The interstitial unit of the platform the app runs on (the native shells differ). */
-export function adUnitIdHere(): string {
-  return interstitialAdUnitId(currentPlatform());
-}
-
 /** Adds an entry to the screen's route that Back closes first; gives back its remover. */
 export type AddBackEntry = (onBack: () => void) => () => void;
 
@@ -72,13 +64,20 @@ export class _VideoScreenState {
   private adGone = false;
 
   /** Opening, in this order: bars, orientations, the ad (created and loading), the player. */
-  constructor(videoUrl: string, opening: VideoScreenOpening = {}) {
+  constructor(
+    videoUrl: string,
+    private readonly ports: VideoScreenPorts,
+    opening: VideoScreenOpening = {},
+  ) {
     this.addBackEntry = opening.addBackEntry;
-    setEnabledSystemUIOverlays([]);
-    setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
-    this.interstitialAd = createInterstitialAd(opening.adUnitId ?? adUnitIdHere());
+    ports.systemUi.setEnabledSystemUIOverlays([]);
+    ports.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
+    this.interstitialAd = ports.ads.createInterstitialAd(opening.adUnitId ?? ports.adUnitId);
     this.interstitialAd.load().catch(ignore);
-    this.playerController = createPlayerController(videoIdFromUrl(videoUrl), PLAYER_OPTIONS);
+    this.playerController = ports.videoPlayer.createController(
+      videoIdFromUrl(videoUrl),
+      PLAYER_OPTIONS,
+    );
     this.interstitialAd.closed.then(() => {
       // Gone by its own control (or by Back, or with the screen): its entry goes too.
       this.adGone = true;
@@ -106,14 +105,14 @@ export class _VideoScreenState {
 
   /** Closing, in this order: both bars back (top, then bottom), then all four orientations. */
   dispose(): void {
-    setEnabledSystemUIOverlays(ALL_OVERLAYS);
-    setPreferredOrientations(ALL_ORIENTATIONS);
+    this.ports.systemUi.setEnabledSystemUIOverlays(ALL_OVERLAYS);
+    this.ports.systemUi.setPreferredOrientations(ALL_ORIENTATIONS);
     this.adGone = true;
     this.interstitialAd.dispose();
   }
 }
 
-export function VideoScreen({ videoUrl }: VideoScreenProps) {
+export function VideoScreen({ videoUrl, ports }: LoadedVideoScreenProps) {
   // Made in the effect, not during render: opening has effects on the platform, and a render
   // that never reaches the screen must not cause them.
   const [state, setState] = useState<_VideoScreenState | null>(null);
@@ -123,7 +122,7 @@ export function VideoScreen({ videoUrl }: VideoScreenProps) {
   const navigator = useNavigator();
 
   useEffect(() => {
-    const opened = new _VideoScreenState(videoUrl, { addBackEntry });
+    const opened = new _VideoScreenState(videoUrl, ports, { addBackEntry });
     // The first build asks for the ad before the player view exists: the view, and with it
     // the embed frame, comes only with the draw that this state change causes.
     opened.build();
@@ -131,7 +130,7 @@ export function VideoScreen({ videoUrl }: VideoScreenProps) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setState(opened);
     return () => opened.dispose();
-  }, [videoUrl, addBackEntry]);
+  }, [videoUrl, ports, addBackEntry]);
 
   useEffect(() => {
     if (!state) return;
@@ -145,7 +144,7 @@ export function VideoScreen({ videoUrl }: VideoScreenProps) {
   return (
     <div className="video-screen" data-testid="video-screen">
       {state && (
-        <EmbeddedPlayerView
+        <ports.videoPlayer.View
           controller={state.playerController}
           aspectRatio={16 / 9}
           controlsTimeOut={3000}

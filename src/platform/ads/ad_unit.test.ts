@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../../config/settings.ts';
-import { adUnitIdHere } from './video_player.tsx';
+import { settings } from '../../config/settings.ts';
+import { adUnitIdHere } from './index.ts';
 
-describe('the video screen’s ad unit', () => {
+describe('the interstitial unit', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([

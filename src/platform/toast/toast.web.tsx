@@ -7,16 +7,8 @@
  * one, and the library is a tenth of the start-up script. The host draws nothing until then.
  */
 import { useEffect, useState } from 'react';
-import { debugLog } from './debug_log.ts';
-
-export interface ToastRequest {
-  readonly message: string;
-  /** Time on screen in seconds. */
-  readonly seconds: number;
-  /** Background colour of the toast, a CSS colour. */
-  readonly background: string;
-  readonly color?: string;
-}
+import { debugLog } from '../debug_log.ts';
+import type { ToastPort, ToastRequest } from './types.ts';
 
 type ToastLibrary = typeof import('sonner');
 
@@ -58,7 +50,7 @@ export function showToast(request: ToastRequest, onShown?: () => void): void {
         duration: request.seconds * 1000,
         style: {
           background: request.background,
-          color: request.color ?? '#ffffff',
+          color: request.color ?? 'var(--white)',
           border: 'none',
         },
       });
@@ -66,6 +58,8 @@ export function showToast(request: ToastRequest, onShown?: () => void): void {
     })
     .catch((error: unknown) => debugLog(`toast "${request.message}" not shown: ${String(error)}`));
 }
+
+export const webToast: ToastPort = { show: showToast };
 
 export function ToastHost() {
   const [lib, setLib] = useState<ToastLibrary | null>(null);

@@ -3,7 +3,7 @@
  * here it becomes `history.back()`, so Back closes the newest route entry (menu, pop-up,
  * search mode, pushed page) exactly as in a browser tab. While the ads SDK's ad is on screen
  * the SDK takes Back for its ad, and a press that still reaches the app must not close the
- * page under the ad. In a browser this does nothing.
+ * page under the ad. In a browser there is no such button and nothing is installed.
  *
  * At the root screen, with nothing left to close, Back is the system's: the app turns its
  * Back handling off there (`App.toggleBackButtonHandler`, the app plugin's
@@ -12,10 +12,8 @@
  * press that still reaches the app at the root (the handler was not yet turned off) does the
  * same by hand: `minimizeApp` (moveTaskToBack), never `exitApp`.
  */
-import { App } from '@capacitor/app';
-import { nativeAdShowing } from './ads/presence.ts';
-import { currentPlatform, isNativePlatform } from './platform.ts';
-import { fireAndForget } from './requests.ts';
+import { currentPlatform, isNativePlatform } from '../platform.ts';
+import { fireAndForget } from '../requests.ts';
 
 export type BackAction = 'ignore' | 'history-back' | 'to-system';
 
@@ -29,19 +27,18 @@ let takenByApp: boolean | null = null;
 
 /**
  * Whether the app takes Back: while anything is open above the root screen. Android only
- * (iOS has no back button, and the plugin's toggle is Android's).
+ * (iOS has no back button, and the plugin's toggle is Android's); the plugin is loaded there
+ * only.
  */
 export function setBackTakenByApp(taken: boolean): void {
   if (currentPlatform() !== 'android' || taken === takenByApp) return;
   takenByApp = taken;
-  fireAndForget(() => App.toggleBackButtonHandler({ enabled: taken }));
+  fireAndForget(() => import('./back_button.native.ts').then((native) => native.takeBack(taken)));
 }
 
-export function installBackButton(): void {
+/** Listens to the shell's back button; its plugin is loaded only inside a shell. */
+export async function installBackButton(): Promise<void> {
   if (!isNativePlatform()) return;
-  void App.addListener('backButton', ({ canGoBack }) => {
-    const action = backButtonAction(canGoBack, nativeAdShowing());
-    if (action === 'history-back') window.history.back();
-    else if (action === 'to-system') void App.minimizeApp();
-  });
+  const { listenToBackButton } = await import('./back_button.native.ts');
+  listenToBackButton(backButtonAction);
 }

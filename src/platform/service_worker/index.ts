@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../platform.ts';
 
 /**
  * Registers the installed app's service worker (built from src/sw/sw.ts) in a production build in a
@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
  * mode, an insecure origin) only costs the offline start, so it is ignored.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) {
     return;
   }
   navigator.serviceWorker.register('./sw.js').catch(() => undefined);

@@ -1,5 +1,5 @@
 /** Film records of a realistic size (about 0.9 kB each in the box) for the box benchmarks. */
-import type { MovieFields } from '../src/models/api/movie.ts';
+import type { MovieFields } from '../../src/models/api/movie.ts';
 
 const GENRES = ['Боевики', 'Комедии', 'Драмы', 'Ужасы', 'Вестерны', 'Фантастика'];
 

@@ -1,12 +1,19 @@
 /**
  * The app's storage platform: where the favourites box lives and how its files are reached.
- * In the browser (and the native shells' web views) that is the origin private file system.
+ * In the browser and in the native shells' web views alike that is the origin private file
+ * system, its files reached from a dedicated worker (OPFS through `fs/opfs.ts`).
  */
-import type { FileSystemPort } from './fs/port.ts';
-import { OpfsFileSystem } from './fs/opfs.ts';
+import { OpfsFileSystem } from '../fs/opfs.ts';
+import type { AppStoragePort } from './types.ts';
+
+export const webAppStorage: AppStoragePort = {
+  getApplicationDocumentsDirectory,
+  createAppFileSystem: () => new OpfsFileSystem(),
+  requestPersistentStorage,
+};
 
 /** The app's private persistent directory: the root of the origin private file system. */
-export async function getApplicationDocumentsDirectory(): Promise<string> {
+async function getApplicationDocumentsDirectory(): Promise<string> {
   if (!navigator.storage?.getDirectory) {
     throw new Error('This browser has no origin private file system: favourites cannot be stored');
   }
@@ -14,13 +21,8 @@ export async function getApplicationDocumentsDirectory(): Promise<string> {
   return '/';
 }
 
-/** The file system of the app's boxes: OPFS through a dedicated worker. */
-export function createAppFileSystem(): FileSystemPort {
-  return new OpfsFileSystem();
-}
-
 /** Asks the browser not to evict the app's storage; a refusal or failure changes nothing. */
-export async function requestPersistentStorage(): Promise<void> {
+async function requestPersistentStorage(): Promise<void> {
   try {
     await navigator.storage?.persist?.();
   } catch {

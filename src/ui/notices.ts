@@ -1,20 +1,15 @@
 /**
- * The add-to-favourites action shared by the list view's cards and the details page.
+ * What the user is told, as toasts: the favourites service's notices, turned into the app's
+ * Russian texts and colours (custom properties of palette.css).
  */
-import type { MovieEntity } from '../models/api/movie.ts';
-import { showToast, type ToastRequest } from '../platform/toast.tsx';
+import type { FavouritesNotice } from '../data/favourites/favourites.ts';
 import type { SetAside } from '../store/box_store.ts';
-import { FavouritesUnreadableError } from './favourites_box.ts';
-
-/** What the action needs of the favourites box. */
-export interface FavouritesBox {
-  put(key: number, value: MovieEntity): Promise<void>;
-}
+import type { ToastRequest } from '../platform/toast/index.ts';
 
 export const SAVED_TOAST = {
   message: 'Фильм добавлен',
   seconds: 3,
-  background: '#e74c3c',
+  background: 'var(--toast-saved)',
 } as const;
 
 /** Said instead of "Фильм добавлен" when the favourites file could not be read at start-up. */
@@ -22,7 +17,7 @@ export const UNREADABLE_TOAST = {
   message:
     'Фильм не добавлен: файл избранного не удаётся прочитать. Что делать, написано в разделе «Избранное».',
   seconds: 6,
-  background: '#7542bb',
+  background: 'var(--purple)',
 } as const;
 
 /** The one notice after a start-up repair that moved a damaged part of the file aside. */
@@ -32,7 +27,7 @@ export function setAsideToast(aside: SetAside): ToastRequest {
       `Часть файла избранного была повреждена. Все фильмы, которые удалось прочитать, ` +
       `сохранены, а повреждённая часть отложена рядом с файлом избранного, в ${aside.file}.`,
     seconds: 10,
-    background: '#7542bb',
+    background: 'var(--purple)',
   };
 }
 
@@ -47,31 +42,20 @@ export function afreshToast(keptAs: string | null): ToastRequest {
         ? 'Файл избранного уже начат заново в другой вкладке или окне, поэтому ничего не перенесено. Показано избранное из него.'
         : `Избранное начато заново. Старый файл сохранён рядом под именем ${keptAs}.`,
     seconds: 6,
-    background: '#7542bb',
+    background: 'var(--purple)',
   };
 }
 
-/**
- * Puts `movie` into `box` under its `Id`, waits until the write is in the box file, then asks
- * for the toast. A failing put rejects (no toast): callers start this without waiting, so the
- * failure reaches the page's report of unhandled rejections. A put refused because the
- * favourites file is unreadable is the one failure the user is told of, since it is not a
- * passing fault but the state of the whole run; it still rejects, and says nothing was added.
- */
-export async function saveMovieToBox(
-  box: FavouritesBox,
-  movie: MovieEntity,
-  notify: (request: ToastRequest) => void = showToast,
-): Promise<void> {
-  // The key must be an integer; a record without one cannot be stored.
-  if (movie.Id === null || !Number.isInteger(movie.Id)) {
-    throw new TypeError(`A film without an integer id cannot be saved (id: ${String(movie.Id)})`);
+/** The toast of one favourites notice. */
+export function favouritesToast(notice: FavouritesNotice): ToastRequest {
+  switch (notice.kind) {
+    case 'saved':
+      return SAVED_TOAST;
+    case 'refusedUnreadable':
+      return UNREADABLE_TOAST;
+    case 'repaired':
+      return setAsideToast(notice.setAside);
+    case 'startedAfresh':
+      return afreshToast(notice.keptAs);
   }
-  try {
-    await box.put(movie.Id, movie);
-  } catch (error) {
-    if (error instanceof FavouritesUnreadableError) notify(UNREADABLE_TOAST);
-    throw error;
-  }
-  notify(SAVED_TOAST);
 }

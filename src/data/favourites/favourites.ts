@@ -1,0 +1,187 @@
+/**
+ * The favourites service: the films the user saved, as film records under their `Id` in the
+ * box "data" of the app's box store.
+ *
+ * Start-up opens it once (`openFavourites`, one call that hands back a ready handle) before
+ * the first screen and never closes it. The box holds only what the app puts there, film
+ * records, so its type is stated here, once.
+ *
+ * What the user must be told is reported as a notice, not shown: the caller's `notify` gets
+ * it, and the screens' layer turns it into a toast. "Saved" comes only once the record is in
+ * the box file; a repair at opening that set bytes aside is reported once, during the open.
+ *
+ * A box file that cannot be decoded does not stop the app: the catalogue needs no favourites.
+ * The handle then lists nothing and refuses every write, so that run never writes to the file,
+ * until the user starts afresh.
+ */
+import type { MovieEntity } from '../../models/api/movie.ts';
+import type { BoxStore, Box, SetAside } from '../../store/box_store.ts';
+import { BoxDecodeError } from '../../store/errors.ts';
+
+export const FAVOURITES_BOX = 'data';
+
+/** What the user must be told about the favourites. */
+export type FavouritesNotice =
+  /** The film is in the favourites file. */
+  | { readonly kind: 'saved'; readonly movie: MovieEntity }
+  /** Nothing was added: the file could not be read at start-up. */
+  | { readonly kind: 'refusedUnreadable'; readonly movie: MovieEntity }
+  /**
+   * A repair set bytes aside: every readable film kept, the damaged bytes in a side file. The
+   * notice stays owed on disk until `acknowledge` (call it once the user has been told), so a
+   * run that ends before then leaves it to the next start.
+   */
+  | {
+      readonly kind: 'repaired';
+      readonly setAside: SetAside;
+      acknowledge(): Promise<void>;
+    }
+  /**
+   * The unreadable file was moved aside, kept whole as `keptAs`, and an empty box is open; or
+   * (`keptAs` null) the file was no longer the one that failed (another tab started afresh
+   * meanwhile), so nothing was moved and that file is open.
+   */
+  | { readonly kind: 'startedAfresh'; readonly keptAs: string | null };
+
+export interface FavouritesOptions {
+  notify(notice: FavouritesNotice): void;
+  /** One-line diagnostics (the app's debug log). */
+  log(line: string): void;
+}
+
+/** A write refused because the favourites file could not be read at start-up. */
+export class FavouritesUnreadableError extends Error {
+  override name = 'FavouritesUnreadableError';
+  constructor(override readonly cause: BoxDecodeError) {
+    super(`The favourites file could not be read at start-up, so nothing is written to it`, {
+      cause,
+    });
+  }
+}
+
+/** The one handle the screens use of the favourites. */
+export interface Favourites {
+  /** Why the favourites file could not be read at start-up; null while the box is open. */
+  readonly unreadable: BoxDecodeError | null;
+  /** The saved films in ascending id order; none while the file is unreadable. */
+  values(): MovieEntity[];
+  /**
+   * Puts `movie` under its `Id` and waits until the write is in the box file, then notifies
+   * "saved". A failing write rejects with no notice. A film without an integer id is refused
+   * with a TypeError; a write refused because the file is unreadable notifies that nothing was
+   * added (it is the state of the whole run, not a passing fault) and still rejects.
+   */
+  save(movie: MovieEntity): Promise<void>;
+  /** Removes the film of `id`; a failed write rejects and leaves the box as it was. */
+  delete(id: number): Promise<void>;
+  /**
+   * The user's way out of an unreadable file: the file is moved aside, kept whole under a
+   * name of its own (data.unreadable.<n>.ostb, given back and notified), and an empty box
+   * opened in its place. Only the very file that failed is moved, under the box's lock: if it
+   * has changed since (another tab started afresh and saved films), nothing is moved, that
+   * file is opened and null is given back. Refused while the box is readable.
+   */
+  startAfresh(): Promise<string | null>;
+}
+
+class FavouritesService implements Favourites {
+  #box: Box<MovieEntity> | null = null;
+  #unreadable: BoxDecodeError | null = null;
+
+  constructor(
+    private readonly store: BoxStore,
+    private readonly options: FavouritesOptions,
+  ) {}
+
+  get unreadable(): BoxDecodeError | null {
+    return this.#unreadable;
+  }
+
+  /** Opens the box; a decoding error leaves the file as it is and the service unreadable. */
+  async open(): Promise<void> {
+    try {
+      this.#box = await this.store.openBox<MovieEntity>(FAVOURITES_BOX);
+      this.#unreadable = null;
+    } catch (error) {
+      if (!(error instanceof BoxDecodeError)) throw error;
+      this.#box = null;
+      this.#unreadable = error;
+      this.options.log(
+        `favourites: the box file cannot be read, running without it: ${error.message}`,
+      );
+      return;
+    }
+    this.#tellSetAside(this.#box);
+  }
+
+  /** Once per run; owed on disk until the user has been told (see `acknowledge`). */
+  #tellSetAside(box: Box<MovieEntity>): void {
+    const setAside = box.takeSetAside();
+    if (setAside)
+      this.options.notify({
+        kind: 'repaired',
+        setAside,
+        acknowledge: () => box.acknowledgeSetAside(),
+      });
+  }
+
+  values(): MovieEntity[] {
+    return this.#box?.values() ?? [];
+  }
+
+  async save(movie: MovieEntity): Promise<void> {
+    // The key must be an integer; a record without one cannot be stored.
+    if (movie.Id === null || !Number.isInteger(movie.Id)) {
+      throw new TypeError(`A film without an integer id cannot be saved (id: ${String(movie.Id)})`);
+    }
+    if (this.#unreadable) {
+      this.options.notify({ kind: 'refusedUnreadable', movie });
+      throw new FavouritesUnreadableError(this.#unreadable);
+    }
+    await this.#open().put(movie.Id, movie);
+    this.options.notify({ kind: 'saved', movie });
+  }
+
+  async delete(id: number): Promise<void> {
+    if (this.#unreadable) throw new FavouritesUnreadableError(this.#unreadable);
+    await this.#open().delete(id);
+  }
+
+  async startAfresh(): Promise<string | null> {
+    if (!this.#unreadable)
+      throw new Error('The favourites box is readable: nothing to start afresh');
+    let started: { box: Box<MovieEntity>; keptAs: string | null };
+    try {
+      started = await this.store.startBoxAfresh<MovieEntity>(FAVOURITES_BOX);
+    } catch (error) {
+      // Another file that cannot be read either: that one is what the notice is now about.
+      if (error instanceof BoxDecodeError) this.#unreadable = error;
+      throw error;
+    }
+    this.#box = started.box;
+    this.#unreadable = null;
+    this.options.notify({ kind: 'startedAfresh', keptAs: started.keptAs });
+    this.#tellSetAside(started.box);
+    return started.keptAs;
+  }
+
+  #open(): Box<MovieEntity> {
+    if (!this.#box) throw new Error('The favourites box is not open');
+    return this.#box;
+  }
+}
+
+/**
+ * Opens the favourites box of `store` (its directory, file system and film adapter already
+ * given) and hands back the ready handle. A box file with a decoding error gives a handle
+ * that is unreadable (the file is left exactly as it is); any other failure (no storage, a
+ * box locked by another tab) rejects.
+ */
+export async function openFavourites(
+  store: BoxStore,
+  options: FavouritesOptions,
+): Promise<Favourites> {
+  const favourites = new FavouritesService(store, options);
+  await favourites.open();
+  return favourites;
+}

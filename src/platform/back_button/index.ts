@@ -1,0 +1,6 @@
+export {
+  backButtonAction,
+  installBackButton,
+  setBackTakenByApp,
+  type BackAction,
+} from './back_button.ts';
