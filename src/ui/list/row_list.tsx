@@ -35,6 +35,7 @@ import {
   type RowRange,
   type ScrollState,
 } from './row_window.ts';
+import { useListFocus } from './list_focus.ts';
 import './row_list.css';
 
 export interface RowListProps {
@@ -63,6 +64,8 @@ export interface RowListProps {
   itemKey?: (index: number) => Key;
   /** Draws item `index`; `fast` is true while the list is flinging. */
   renderItem: (index: number, fast: boolean) => ReactNode;
+  /** The list's name for assistive technology. */
+  label?: string;
 }
 
 const OVERSCAN = 2;
@@ -79,7 +82,9 @@ export function RowList(props: RowListProps) {
     overscan: OVERSCAN,
     viewport: props.viewport,
   };
-  const { range, fast } = useRowRange(scrollRef, geometry);
+  const endRef = useRef<HTMLDivElement | null>(null);
+  const { beforeRecycle, onKeyDown, onFocus, onBlur } = useListFocus(scrollRef, endRef, geometry);
+  const { range, fast } = useRowRange(scrollRef, geometry, beforeRecycle);
   const listId = useId();
   const rowStyle =
     props.inset === 0 && lanes === 1
@@ -108,6 +113,10 @@ export function RowList(props: RowListProps) {
           key={itemKey ? itemKey(index) : index - first}
           className="row-list-item"
           style={itemStyle}
+          role="listitem"
+          aria-posinset={index + 1}
+          aria-setsize={props.count}
+          data-index={index}
         >
           {renderItem(index, fast)}
         </div>,
@@ -118,6 +127,7 @@ export function RowList(props: RowListProps) {
         key={rowSlot(geometry, row)}
         id={rowId(row)}
         className="row-list-row"
+        role="none"
         style={{
           transform: `translateY(${rowTop(geometry, row)}px)`,
           height: props.rowHeight,
@@ -134,14 +144,25 @@ export function RowList(props: RowListProps) {
       className="movie-list"
       data-layout={props.layout}
       data-testid={props.testId}
+      // Focusable by script only: where focus goes when the card that had it is recycled.
+      tabIndex={-1}
+      // Keyboard focus scrolls a card clear of a floating app bar.
+      style={props.paddingTop ? { scrollPaddingTop: props.paddingTop } : undefined}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
       <div
         className="movie-list-inner"
         style={{ height: totalHeight(geometry) }}
+        role="list"
+        aria-label={props.label}
         aria-owns={fast ? undefined : readingOrder.join(' ')}
       >
         {rows}
       </div>
+      {/* Where Tab past the last card goes on from, to whatever follows the list. */}
+      <div ref={endRef} className="row-list-end" tabIndex={-1} />
     </div>
   );
 }
@@ -160,6 +181,7 @@ function useScrollElement(controller: ScrollController | undefined) {
 function useRowRange(
   ref: React.RefObject<HTMLDivElement | null>,
   g: RowGeometry,
+  beforeRecycle: (next: RowRange) => void,
 ): { range: RowRange; fast: boolean } {
   const [offset, setOffset] = useState(0);
   const [fast, setFast] = useState(false);
@@ -167,9 +189,11 @@ function useRowRange(
   // What the scroll handler compares against: the geometry and range last committed.
   const geometry = useRef(g);
   const shown = useRef(range);
+  const recycling = useRef(beforeRecycle);
   useLayoutEffect(() => {
     geometry.current = g;
     shown.current = range;
+    recycling.current = beforeRecycle;
   });
 
   useEffect(() => {
@@ -195,6 +219,7 @@ function useRowRange(
       const next = calculateRange(geometry.current, state.top);
       const moved = next.first !== shown.current.first || next.last !== shown.current.last;
       if (moved || state.fast !== wasFast) {
+        if (moved) recycling.current(next);
         const { top, fast: nowFast } = state;
         flushSync(() => {
           setFast(nowFast);

@@ -18,7 +18,13 @@ import { useSafeInsets } from '../hooks/safe_area.ts';
 import type { ScrollController } from '../hooks/scroll_controller.ts';
 import { RowList } from '../list/row_list.tsx';
 import { InfoDialog } from './info_dialog.tsx';
-import { CARD_MARGIN, MovieCard, columnCardHeight, columnPosterHeight } from './movie_card.tsx';
+import {
+  CARD_MARGIN,
+  MovieCard,
+  cardName,
+  columnCardHeight,
+  columnPosterHeight,
+} from './movie_card.tsx';
 
 /** Landscape grid: side inset, spacing between rows and columns, cells per row. */
 const GRID_INSET = 10;
@@ -123,12 +129,13 @@ function CardButtons(props: {
   info: (movie: MovieEntity) => void;
 }) {
   const { movie } = props;
+  const name = cardName(movie);
   return (
     <div className="movie-card-buttons">
       <button
         type="button"
         className="movie-card-button"
-        aria-label="Добавить в избранное"
+        aria-label={`Добавить «${name}» в избранное`}
         onClick={() => props.save(movie)}
       >
         {ADD_ICON}
@@ -136,7 +143,7 @@ function CardButtons(props: {
       <button
         type="button"
         className="movie-card-button"
-        aria-label="Описание"
+        aria-label={`Описание «${name}»`}
         onClick={() => props.info(movie)}
       >
         {INFO_ICON}
