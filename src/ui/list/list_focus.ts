@@ -83,8 +83,9 @@ export function useListFocus(
   const geometry = useRef(g);
   // The index of the item holding focus, if one does.
   const focused = useRef<number | null>(null);
-  // Set while a Tab from outside the list is on its way (until the browser has moved focus).
-  const entering = useRef<'forward' | 'back' | null>(null);
+  // Set while a Tab from outside the list is on its way (until the browser has moved focus),
+  // with the list's offset when it was pressed.
+  const entering = useRef<{ forward: boolean; offset: number } | null>(null);
   useLayoutEffect(() => {
     geometry.current = g;
   });
@@ -118,7 +119,7 @@ export function useListFocus(
     const onKey = (e: globalThis.KeyboardEvent) => {
       const list = ref.current;
       if (e.key !== 'Tab' || !list || list.contains(document.activeElement)) return;
-      entering.current = e.shiftKey ? 'back' : 'forward';
+      entering.current = { forward: !e.shiftKey, offset: list.scrollTop };
       // The browser moves focus right after this event; anything later is not this Tab's.
       setTimeout(() => (entering.current = null));
     };
@@ -137,11 +138,14 @@ export function useListFocus(
       const from = entering.current;
       entering.current = null;
       if (from && !list.contains(e.relatedTarget)) {
+        // The browser has scrolled the slot it chose into view: the list goes back to where
+        // the user saw it, and the card in view there takes focus.
+        list.scrollTop = from.offset;
         const target = controlInView(
           list,
           geometry.current,
           controlsInOrder(list),
-          from === 'forward' ? 'first' : 'last',
+          from.forward ? 'first' : 'last',
         );
         if (target && target !== e.target) {
           focusControl(target);
