@@ -124,4 +124,21 @@ export const MovieCard = memo(function MovieCard(props: MovieCardProps) {
       </div>
     </div>
   );
-});
+}, sameCard);
+
+/**
+ * A fling starting (`deferImage` turning on) changes nothing a card already shows for the
+ * same film: its poster, once shown, stays, and one not yet allowed stays held back. So that
+ * is no reason to draw every card on screen again in the fling's first frame.
+ */
+function sameCard(a: MovieCardProps, b: MovieCardProps): boolean {
+  return (
+    a.movie === b.movie &&
+    a.onOpen === b.onOpen &&
+    a.controls === b.controls &&
+    a.margin === b.margin &&
+    a.posterHeight === b.posterHeight &&
+    a.kind === b.kind &&
+    (a.deferImage === b.deferImage || b.deferImage)
+  );
+}
