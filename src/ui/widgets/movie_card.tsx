@@ -64,6 +64,35 @@ export function posterTint(movie: MovieEntity): string {
   return `hsl(${hue} 38% 24%)`;
 }
 
+/**
+ * Refills a card drawn by `MovieCard` (inside `item`) with `movie` in place, outside React:
+ * what the list does while it flings, where a React render of each row that comes in costs
+ * more than a frame has. Writes exactly what `MovieCard` would draw for `movie` with its
+ * poster held back (a poster already there stays only if it is this film's), so that React,
+ * brought back in step when the fling ends, finds the page as it would have drawn it. Gives
+ * false, touching nothing, when the card's shape differs (a genre label to add or take away,
+ * an empty title): React draws that one.
+ */
+export function refillCard(item: Element, movie: MovieEntity): boolean {
+  const open = item.querySelector('.movie-card-open');
+  const title = item.querySelector('.movie-card-title')?.firstChild;
+  const genre = item.querySelector('.movie-card-genre');
+  const poster = item.querySelector<HTMLElement>('.movie-card-poster');
+  if (!open || !poster || !movie.Title || !(title instanceof Text)) return false;
+  if (!movie.Genre !== !genre) return false;
+  const genreText = genre?.firstChild;
+  if (genre && !(genreText instanceof Text)) return false;
+  open.setAttribute('aria-label', cardName(movie));
+  title.nodeValue = movie.Title;
+  if (genreText) genreText.nodeValue = movie.Genre;
+  poster.style.backgroundColor = posterTint(movie);
+  const url = safeImageUrl(movie.Image);
+  for (const img of poster.querySelectorAll<HTMLImageElement>('img')) {
+    img.style.display = img.getAttribute('src') === url ? '' : 'none';
+  }
+  return true;
+}
+
 // Memoised with stable handlers, so the cards already on screen are not drawn again as the
 // list scrolls and a row comes in.
 export const MovieCard = memo(function MovieCard(props: MovieCardProps) {

@@ -23,6 +23,7 @@ import {
   MovieCard,
   cardName,
   columnCardHeight,
+  refillCard,
   columnPosterHeight,
 } from './movie_card.tsx';
 
@@ -97,6 +98,7 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
         viewport={screen.height}
         controller={props.controller}
         renderItem={renderItem}
+        refillItem={(item, index) => refillCardAndButtons(item, movies[index]!)}
       />
       {info && <InfoDialog movie={info.movie} onDismiss={info.close} />}
     </>
@@ -122,6 +124,19 @@ const INFO_ICON = (
   </svg>
 );
 
+/** `refillCard` for the list's cards, their add and info buttons' names with them. */
+function refillCardAndButtons(item: Element, movie: MovieEntity): boolean {
+  const [add, info] = item.querySelectorAll('.movie-card-button');
+  if (!add || !info || !refillCard(item, movie)) return false;
+  const name = cardName(movie);
+  add.setAttribute('aria-label', addLabel(name));
+  info.setAttribute('aria-label', infoLabel(name));
+  return true;
+}
+
+const addLabel = (name: string) => `Добавить «${name}» в избранное`;
+const infoLabel = (name: string) => `Описание «${name}»`;
+
 /** The add button, and under it the info button. */
 function CardButtons(props: {
   movie: MovieEntity;
@@ -135,7 +150,7 @@ function CardButtons(props: {
       <button
         type="button"
         className="movie-card-button"
-        aria-label={`Добавить «${name}» в избранное`}
+        aria-label={addLabel(name)}
         onClick={() => props.save(movie)}
       >
         {ADD_ICON}
@@ -143,7 +158,7 @@ function CardButtons(props: {
       <button
         type="button"
         className="movie-card-button"
-        aria-label={`Описание «${name}»`}
+        aria-label={infoLabel(name)}
         onClick={() => props.info(movie)}
       >
         {INFO_ICON}
