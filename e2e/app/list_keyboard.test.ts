@@ -272,3 +272,41 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
   expect(result.frames).toBeGreaterThan(20);
   expect(result.wrong).toEqual([]);
 });
+
+// Mid-fling the rows that come in are refilled outside React: a card clicked then (as
+// assistive technology clicks, with no pointer or key first) opens the film it shows.
+test('a card clicked mid-fling opens the film it shows', async ({ page, catalogue, openApp }) => {
+  const films = catalogue.demoFilms(2000).map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}` }));
+  await catalogue.setFilms(films);
+  await openApp();
+  const list = new MainPageModel(page).list.scroller;
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  const clicked = await list.evaluate(
+    (el) =>
+      new Promise<string>((done) => {
+        let frames = 0;
+        const step = () => {
+          if (++frames < 25) {
+            el.scrollTop += 150;
+            requestAnimationFrame(step);
+            return;
+          }
+          // The card in the middle of the screen, while the list is still flinging.
+          const box = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.width / 2, box.top + box.height / 2)!;
+          const open = hit
+            .closest('.row-list-item')!
+            .querySelector<HTMLElement>('.movie-card-open')!;
+          const title = open
+            .closest('.movie-card')!
+            .querySelector('.movie-card-title')!.textContent!;
+          open.click();
+          done(title);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  expect(clicked).toMatch(/^Фильм номер \d+$/);
+  await expect(page.locator('.route-layer')).toHaveCount(2);
+  await expect(topLayer(page).getByText(clicked, { exact: true }).first()).toBeVisible();
+});

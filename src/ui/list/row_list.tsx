@@ -319,13 +319,13 @@ function useRowRange(
       timer ??= setTimeout(onQuiet, SETTLE_MS);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('pointerdown', catchUp, true);
-    el.addEventListener('keydown', catchUp, true);
+    // A click too: assistive technology may click a card without any pointer or key first.
+    const acts = ['pointerdown', 'keydown', 'click'] as const;
+    for (const type of acts) el.addEventListener(type, catchUp, true);
     return () => {
       clearTimeout(timer);
       el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('pointerdown', catchUp, true);
-      el.removeEventListener('keydown', catchUp, true);
+      for (const type of acts) el.removeEventListener(type, catchUp, true);
     };
   }, [ref]);
 
