@@ -257,10 +257,12 @@ const scroll: Bench = {
       const ours: Fling[] = [];
       const still: Fling[] = [];
       const flicks: Fling[] = [];
+      const stillFlicks: Fling[] = [];
       for (let i = 0; i < 3; i++) {
         ours.push(await fling(s, 10_000));
         still.push(await fling(s, 'static'));
         flicks.push(await fling(s, 10_000, 'flick'));
+        stillFlicks.push(await fling(s, 'static', 'flick'));
       }
       const mid = (of: Fling[], f: (x: Fling) => number) => median(of.map(f));
       const oursMs = mid(ours, (f) => f.p95_ms);
@@ -270,6 +272,8 @@ const scroll: Bench = {
         ours_over_static: staticMs > 0 ? oursMs / staticMs : 0,
         cards_per_frame: mid(ours, (f) => f.cards_per_frame),
         flick_long_frames: mid(flicks, (f) => f.long_frames),
+        // The same flicks on the static page: what the throttled browser misses on its own.
+        static_flick_long_frames: mid(stillFlicks, (f) => f.long_frames),
         flick_p95_ms: mid(flicks, (f) => f.p95_ms),
       };
       for (const kind of Object.keys(ours[0]!.work)) {
