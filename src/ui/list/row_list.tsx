@@ -71,8 +71,6 @@ export interface RowListProps {
    * flings; false when it cannot (React then draws it). Lists with `itemKey` never refill.
    */
   refillItem?: (item: HTMLElement, index: number) => boolean;
-  /** The list's name for assistive technology. */
-  label?: string;
 }
 
 const OVERSCAN = 2;
@@ -171,7 +169,6 @@ export function RowList(props: RowListProps) {
         className="movie-list-inner"
         style={{ height: totalHeight(geometry) }}
         role="list"
-        aria-label={props.label}
         aria-owns={fast ? undefined : readingOrder.join(' ')}
       >
         {rows}
@@ -277,7 +274,7 @@ function useRowRange(
       }
       timer = undefined;
       state = settle(state);
-      ahead.current = null;
+      // `ahead` stays set until React has drawn this: a tap meanwhile still catches up first.
       setFast(false);
       setOffset(state.top);
     };
