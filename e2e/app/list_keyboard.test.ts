@@ -196,6 +196,14 @@ test.describe('the list and the keyboard', () => {
   }
 });
 
+interface Watch {
+  __wrong: string[];
+  __frames: number;
+  __stop: boolean;
+  __deepest: number;
+  __back: number;
+}
+
 // Every row on screen shows the film of its place, at every frame of touch flings down, of
 // a reversal, and once still.
 test('the right film in every on-screen row mid-fling, after a reversal, and settled', async ({
@@ -213,12 +221,17 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
   // Checked in the page at every animation frame: rows by their screen place, top down, must
   // hold consecutive items, each with its own film's title, genre label and accessible name.
   await list.evaluate((el, count) => {
-    const w = window as unknown as { __wrong: string[]; __frames: number; __stop: boolean };
+    const w = window as unknown as Watch;
     w.__wrong = [];
     w.__frames = 0;
     w.__stop = false;
+    w.__deepest = 0;
+    w.__back = 0;
     const check = () => {
       w.__frames++;
+      // How far the flings went down, and how far back up the reversal brought the list.
+      w.__deepest = Math.max(w.__deepest, el.scrollTop);
+      w.__back = Math.max(w.__back, w.__deepest - el.scrollTop);
       const box = el.getBoundingClientRect();
       const shown = [...el.querySelectorAll<HTMLElement>('.row-list-item')]
         .map((item) => ({ item, r: item.getBoundingClientRect() }))
@@ -240,7 +253,7 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
   }, films.length);
   const size = page.viewportSize()!;
   const x = size.width / 2;
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     await touchDrag(page, { x, y: size.height * 0.8 }, { x, y: size.height * 0.2 }, 3);
   }
   await page.waitForTimeout(200);
@@ -248,9 +261,6 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
   for (let i = 0; i < 2; i++) {
     await touchDrag(page, { x, y: size.height * 0.2 }, { x, y: size.height * 0.8 }, 3);
   }
-  await expect
-    .poll(() => list.evaluate((el) => el.scrollTop), { timeout: 10_000, intervals: [300] })
-    .toBeGreaterThan(0);
   // Settled: no scroll for a while.
   let last = -1;
   await expect
@@ -265,11 +275,14 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
     )
     .toBe(true);
   const result = await page.evaluate(() => {
-    const w = window as unknown as { __wrong: string[]; __frames: number; __stop: boolean };
+    const w = window as unknown as Watch;
     w.__stop = true;
-    return { wrong: w.__wrong.slice(0, 5), frames: w.__frames };
+    return { wrong: w.__wrong.slice(0, 5), frames: w.__frames, deep: w.__deepest, back: w.__back };
   });
   expect(result.frames).toBeGreaterThan(20);
+  // Many rows down, and some way back up.
+  expect(result.deep).toBeGreaterThan(size.height * 2);
+  expect(result.back).toBeGreaterThan(size.height / 2);
   expect(result.wrong).toEqual([]);
 });
 
