@@ -50,7 +50,9 @@ test.describe('details page', () => {
 
     await details.getByRole('button', { name: 'Назад' }).click();
     await expect(details).toHaveCount(0);
-    await expect(topLayer(page).getByRole('button', { name: long.title, exact: true })).toBeVisible();
+    await expect(
+      topLayer(page).getByRole('button', { name: long.title, exact: true }),
+    ).toBeVisible();
 
     // The system Back closes it too.
     await openDetails(page, film(catalogue, 5).title);
