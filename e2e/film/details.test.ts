@@ -50,7 +50,9 @@ test.describe('details page', () => {
 
     await details.getByRole('button', { name: 'Назад' }).click();
     await expect(details).toHaveCount(0);
-    await expect(topLayer(page).getByRole('button', { name: long.title })).toBeVisible();
+    await expect(
+      topLayer(page).getByRole('button', { name: long.title, exact: true }),
+    ).toBeVisible();
 
     // The system Back closes it too.
     await openDetails(page, film(catalogue, 5).title);
@@ -68,7 +70,7 @@ test.describe('details page', () => {
   }) => {
     await catalogue.setFilms([{ id: 9, video: SHORT_LINK, image: 'javascript:alert(1)' }]);
     await openApp();
-    await topLayer(page).getByRole('button', { name: 'Фильм без названия' }).click();
+    await topLayer(page).getByRole('button', { name: 'Фильм без названия', exact: true }).click();
     const details = detailsPage(page);
     await expect(details.getByRole('button', { name: 'Смотреть фильм' })).toBeVisible();
     await expect(details.getByTestId('expand-text').locator('p')).toHaveText('');
@@ -154,7 +156,7 @@ test.describe('details page', () => {
     // Saved from here, it opens again from the favourites page with the same content.
     await page.goBack();
     await openFavourites(page);
-    await topLayer(page).getByRole('button', { name: f.title }).click();
+    await topLayer(page).getByRole('button', { name: f.title, exact: true }).click();
     await expect(detailsPage(page).getByTestId('details-title')).toHaveText(f.title);
     await expect(detailsPage(page).getByTestId('details-genre')).toHaveText(f.genre);
   });

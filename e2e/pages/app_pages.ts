@@ -88,11 +88,11 @@ export class MovieList {
   }
 
   addButton(title: string): Locator {
-    return this.cardBox(title).getByRole('button', { name: 'Добавить в избранное' });
+    return this.cardBox(title).getByRole('button', { name: `Добавить «${title}» в избранное` });
   }
 
   infoButton(title: string): Locator {
-    return this.cardBox(title).getByRole('button', { name: 'Описание' });
+    return this.cardBox(title).getByRole('button', { name: `Описание «${title}»` });
   }
 
   /** Titles of the cards in the DOM, in order. */

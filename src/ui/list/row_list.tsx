@@ -6,7 +6,9 @@
  * Every size is known from the screen, so nothing is measured and no layout is read but the
  * offset, once per scroll event. The list draws again only when its window of rows changes
  * (or a fling starts), and then at once (flushed in the same frame), so a row that comes in
- * is never blank for a frame.
+ * is never blank for a frame. Mid-fling, where the list allows it, a row that comes in is
+ * refilled in place outside React instead, and React catches up once the list is still (or
+ * before a tap or a key reaches a card).
  */
 import {
   useEffect,
@@ -35,6 +37,7 @@ import {
   type RowRange,
   type ScrollState,
 } from './row_window.ts';
+import { useListFocus } from './list_focus.ts';
 import './row_list.css';
 
 export interface RowListProps {
@@ -63,6 +66,11 @@ export interface RowListProps {
   itemKey?: (index: number) => Key;
   /** Draws item `index`; `fast` is true while the list is flinging. */
   renderItem: (index: number, fast: boolean) => ReactNode;
+  /**
+   * Refills the drawn item `item` with item `index` in place, outside React, while the list
+   * flings; false when it cannot (React then draws it). Lists with `itemKey` never refill.
+   */
+  refillItem?: (item: HTMLElement, index: number) => boolean;
 }
 
 const OVERSCAN = 2;
@@ -79,8 +87,19 @@ export function RowList(props: RowListProps) {
     overscan: OVERSCAN,
     viewport: props.viewport,
   };
-  const { range, fast } = useRowRange(scrollRef, geometry);
+  const endRef = useRef<HTMLDivElement | null>(null);
+  const { beforeRecycle, onKeyDown, onFocus, onBlur } = useListFocus(scrollRef, endRef, geometry);
   const listId = useId();
+  const rowId = (row: number) => `${listId}-slot-${rowSlot(geometry, row)}`;
+  const slotElement = (slot: number) => document.getElementById(`${listId}-slot-${slot}`);
+  const { range, fast } = useRowRange(
+    scrollRef,
+    geometry,
+    beforeRecycle,
+    slotElement,
+    // A keyed item is made anew for each film, never refilled.
+    itemKey ? undefined : props.refillItem,
+  );
   const rowStyle =
     props.inset === 0 && lanes === 1
       ? undefined
@@ -94,7 +113,6 @@ export function RowList(props: RowListProps) {
   // is by transform alone, so the order in the DOM does not show on screen; `aria-owns` gives
   // assistive technology the rows in list order all the same. It is left off while the list
   // flings: kept up to date every row it doubled the main thread's work per frame.
-  const rowId = (row: number) => `${listId}-slot-${rowSlot(geometry, row)}`;
   const readingOrder: string[] = [];
   for (let row = range.first; row < range.last; row++) readingOrder.push(rowId(row));
   const rows: ReactNode[] = [];
@@ -108,6 +126,10 @@ export function RowList(props: RowListProps) {
           key={itemKey ? itemKey(index) : index - first}
           className="row-list-item"
           style={itemStyle}
+          role="listitem"
+          aria-posinset={index + 1}
+          aria-setsize={props.count}
+          data-index={index}
         >
           {renderItem(index, fast)}
         </div>,
@@ -118,6 +140,7 @@ export function RowList(props: RowListProps) {
         key={rowSlot(geometry, row)}
         id={rowId(row)}
         className="row-list-row"
+        role="none"
         style={{
           transform: `translateY(${rowTop(geometry, row)}px)`,
           height: props.rowHeight,
@@ -134,14 +157,24 @@ export function RowList(props: RowListProps) {
       className="movie-list"
       data-layout={props.layout}
       data-testid={props.testId}
+      // Focusable by script only: where focus goes when the card that had it is recycled.
+      tabIndex={-1}
+      // Keyboard focus scrolls a card clear of a floating app bar.
+      style={props.paddingTop ? { scrollPaddingTop: props.paddingTop } : undefined}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
       <div
         className="movie-list-inner"
         style={{ height: totalHeight(geometry) }}
+        role="list"
         aria-owns={fast ? undefined : readingOrder.join(' ')}
       >
         {rows}
       </div>
+      {/* Where Tab past the last card goes on from, to whatever follows the list. */}
+      <div ref={endRef} className="row-list-end" tabIndex={-1} />
     </div>
   );
 }
@@ -156,20 +189,74 @@ function useScrollElement(controller: ScrollController | undefined) {
   return ref;
 }
 
+/**
+ * Refills, outside React, the slots of the rows of `next` that `drawn` lacks: each slot moved
+ * to its new row and each item refilled in place by `refillItem`. False as soon as a slot or
+ * an item cannot be (React then draws the window; what was written here is what React would
+ * write, so nothing written is ever wrong).
+ */
+function refillRows(
+  g: RowGeometry,
+  drawn: RowRange,
+  next: RowRange,
+  slotElement: (slot: number) => HTMLElement | null,
+  refillItem: (item: HTMLElement, index: number) => boolean,
+): boolean {
+  // Near either end of the list the window's length changes: a row added or taken away.
+  if (next.last - next.first !== drawn.last - drawn.first) return false;
+  for (let row = next.first; row < next.last; row++) {
+    if (row >= drawn.first && row < drawn.last) continue;
+    const slot = slotElement(rowSlot(g, row));
+    const { first, last } = rowItems(g, row);
+    if (!slot || slot.children.length !== last - first) return false;
+    slot.style.transform = `translateY(${rowTop(g, row)}px)`;
+    for (let index = first; index < last; index++) {
+      const item = slot.children[index - first] as HTMLElement;
+      if (!refillItem(item, index)) return false;
+      item.dataset.index = String(index);
+      item.setAttribute('aria-posinset', String(index + 1));
+    }
+  }
+  return true;
+}
+
 /** The rows near the viewport, and whether the list is flinging. */
 function useRowRange(
   ref: React.RefObject<HTMLDivElement | null>,
   g: RowGeometry,
+  beforeRecycle: (next: RowRange) => void,
+  slotElement: (slot: number) => HTMLElement | null,
+  refillItem: ((item: HTMLElement, index: number) => boolean) | undefined,
 ): { range: RowRange; fast: boolean } {
   const [offset, setOffset] = useState(0);
   const [fast, setFast] = useState(false);
   const range = calculateRange(g, offset);
-  // What the scroll handler compares against: the geometry and range last committed.
+  // What the scroll handler compares against: the geometry, and the range the DOM shows (the
+  // one last committed, or refilled since outside React).
   const geometry = useRef(g);
-  const shown = useRef(range);
+  const drawn = useRef(range);
+  const recycling = useRef(beforeRecycle);
+  const refill = useRef(refillItem);
+  const slots = useRef(slotElement);
+  // The offset the DOM was last refilled for outside React, while React is behind it.
+  const ahead = useRef<number | null>(null);
+  // After every commit, whatever caused it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the catch-up below is conditional
   useLayoutEffect(() => {
     geometry.current = g;
-    shown.current = range;
+    recycling.current = beforeRecycle;
+    refill.current = refillItem;
+    slots.current = slotElement;
+    const top = ahead.current;
+    const shown = drawn.current;
+    if (top !== null && (range.first !== shown.first || range.last !== shown.last)) {
+      // React drew for some other reason while behind the DOM (it wrote nothing of the rows,
+      // which show `top`'s): it catches up at once, before the frame is painted.
+      setOffset(top);
+      return;
+    }
+    ahead.current = null;
+    drawn.current = range;
   });
 
   useEffect(() => {
@@ -187,26 +274,55 @@ function useRowRange(
       }
       timer = undefined;
       state = settle(state);
+      // `ahead` stays set until React has drawn this: a tap meanwhile still catches up first.
       setFast(false);
+      setOffset(state.top);
+    };
+    // Before a tap or a key acts on a card, React is brought in step with the DOM: its
+    // handlers must act on the film the card shows.
+    const catchUp = () => {
+      const top = ahead.current;
+      if (top !== null) flushSync(() => setOffset(top));
     };
     const onScroll = () => {
       const wasFast = state.fast;
       state = classifyScroll(state, el.scrollTop, performance.now(), geometry.current.viewport);
       const next = calculateRange(geometry.current, state.top);
-      const moved = next.first !== shown.current.first || next.last !== shown.current.last;
+      const shown = drawn.current;
+      const moved = next.first !== shown.first || next.last !== shown.last;
       if (moved || state.fast !== wasFast) {
-        const { top, fast: nowFast } = state;
-        flushSync(() => {
-          setFast(nowFast);
-          setOffset(top);
-        });
+        if (moved) recycling.current(next);
+        const fill = refill.current;
+        // Mid-fling a row that comes in is refilled outside React: a React render and commit
+        // of the row cost more than the frame has left. React catches up once it is still.
+        if (
+          moved &&
+          wasFast &&
+          state.fast &&
+          fill &&
+          refillRows(geometry.current, shown, next, slots.current, fill)
+        ) {
+          drawn.current = next;
+          ahead.current = state.top;
+        } else {
+          const { top, fast: nowFast } = state;
+          ahead.current = null;
+          flushSync(() => {
+            setFast(nowFast);
+            setOffset(top);
+          });
+        }
       }
       timer ??= setTimeout(onQuiet, SETTLE_MS);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    // A click too: assistive technology may click a card without any pointer or key first.
+    const acts = ['pointerdown', 'keydown', 'click'] as const;
+    for (const type of acts) el.addEventListener(type, catchUp, true);
     return () => {
       clearTimeout(timer);
       el.removeEventListener('scroll', onScroll);
+      for (const type of acts) el.removeEventListener(type, catchUp, true);
     };
   }, [ref]);
 

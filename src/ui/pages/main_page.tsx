@@ -177,10 +177,11 @@ function MainPageView() {
 
   return (
     <Scaffold frameKey={state.frameKey} className="main-page" drawer={<DrawerPage />}>
+      {/* Before the list in the DOM, as on screen: Tab reaches the app bar first. */}
+      {getAppBar()}
       <div className="main-page-body">
         <MainPageBody state={state} searching={_isSearching} />
       </div>
-      {getAppBar()}
     </Scaffold>
   );
 }
@@ -230,14 +231,23 @@ function ScrollHidingAppBar(props: { controller: ScrollController; children: Rea
     let hidden = 0;
     // Read once: reading layout in a scroll handler would force a layout on every frame.
     const height = bar.offsetHeight;
-    return props.controller.addListener((offset, delta) => {
-      const next = offset <= 0 ? 0 : Math.min(height, Math.max(0, hidden + delta));
+    const place = (next: number) => {
       // Most scroll events of a fling leave the bar where it is (fully hidden): writing the
       // same style again would still mark the page's style dirty for the frame.
       if (next === hidden) return;
       hidden = next;
       bar.style.transform = hidden === 0 ? '' : `translateY(${-hidden}px)`;
-    });
+    };
+    // A control that takes keyboard focus is never off-screen: the bar comes back with it.
+    const show = () => place(0);
+    bar.addEventListener('focusin', show);
+    const stop = props.controller.addListener((offset, delta) =>
+      place(offset <= 0 ? 0 : Math.min(height, Math.max(0, hidden + delta))),
+    );
+    return () => {
+      bar.removeEventListener('focusin', show);
+      stop();
+    };
   }, [bar, props.controller]);
   return (
     <header ref={setBar} className="main-app-bar">

@@ -167,8 +167,9 @@ export function FloatingMenuButton(props: { frameKey: FrameKey }) {
 export function PageFrame(props: { frameKey: FrameKey; menu: ReactNode; children: ReactNode }) {
   return (
     <Scaffold frameKey={props.frameKey} drawer={props.menu}>
-      <div className="page-body">{props.children}</div>
+      {/* First in the DOM as on screen (top left): Tab reaches it before the page's list. */}
       <FloatingMenuButton frameKey={props.frameKey} />
+      <div className="page-body">{props.children}</div>
     </Scaffold>
   );
 }

@@ -17,7 +17,14 @@ import { useSafeInsets } from '../hooks/safe_area.ts';
 import type { ScrollController } from '../hooks/scroll_controller.ts';
 import { RowList } from '../list/row_list.tsx';
 import { InfoDialog } from './info_dialog.tsx';
-import { CARD_MARGIN, MovieCard, columnCardHeight, columnPosterHeight } from './movie_card.tsx';
+import {
+  CARD_MARGIN,
+  MovieCard,
+  cardName,
+  columnCardHeight,
+  refillCard,
+  columnPosterHeight,
+} from './movie_card.tsx';
 
 /** Landscape grid: side inset, spacing between rows and columns, cells per row. */
 const GRID_INSET = 10;
@@ -85,6 +92,7 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
         viewport={screen.height}
         controller={props.controller}
         renderItem={renderItem}
+        refillItem={(item, index) => refillCardAndButtons(item, movies[index]!)}
       />
       {info && <InfoDialog movie={info.movie} onDismiss={info.close} />}
     </>
@@ -110,6 +118,19 @@ const INFO_ICON = (
   </svg>
 );
 
+/** `refillCard` for the list's cards, their add and info buttons' names with them. */
+function refillCardAndButtons(item: Element, movie: MovieEntity): boolean {
+  const [add, info] = item.querySelectorAll('.movie-card-button');
+  if (!add || !info || !refillCard(item, movie)) return false;
+  const name = cardName(movie);
+  add.setAttribute('aria-label', addLabel(name));
+  info.setAttribute('aria-label', infoLabel(name));
+  return true;
+}
+
+const addLabel = (name: string) => `Добавить «${name}» в избранное`;
+const infoLabel = (name: string) => `Описание «${name}»`;
+
 /** The add button, and under it the info button. */
 function CardButtons(props: {
   movie: MovieEntity;
@@ -117,12 +138,13 @@ function CardButtons(props: {
   info: (movie: MovieEntity) => void;
 }) {
   const { movie } = props;
+  const name = cardName(movie);
   return (
     <div className="movie-card-buttons">
       <button
         type="button"
         className="movie-card-button"
-        aria-label="Добавить в избранное"
+        aria-label={addLabel(name)}
         onClick={() => props.save(movie)}
       >
         {ADD_ICON}
@@ -130,7 +152,7 @@ function CardButtons(props: {
       <button
         type="button"
         className="movie-card-button"
-        aria-label="Описание"
+        aria-label={infoLabel(name)}
         onClick={() => props.info(movie)}
       >
         {INFO_ICON}
