@@ -1,9 +1,53 @@
 import { describe, expect, it } from 'vitest';
 import { BLOCK_UNITS, textBlocks } from './long_text.tsx';
 
-describe('textBlocks', () => {
-  const para = 'Слово за словом, строка за строкой. ';
+const MB = 1024 * 1024;
+const para = 'Слово за словом, строка за строкой. ';
 
+/** `unit` repeated to about `units` UTF-16 units. */
+function fill(unit: string, units: number): string {
+  return unit.repeat(Math.ceil(units / unit.length));
+}
+
+/** Every character class a description may be made of, spaces or none. */
+const CLASSES: [string, string][] = [
+  ['Cyrillic prose', para],
+  ['Latin with no space at all', 'c'],
+  ['CJK ideographs', '漢字仮名交じり文'],
+  ['Thai (no spaces, dictionary breaks)', 'ภาษาไทยไม่มีช่องว่าง'],
+  ['Arabic without spaces', 'العربيةبدونمسافات'],
+  ['letters with combining accents', 'e\u0301\u0323'],
+  ['astral letters', '😀'],
+  ['emoji joined by ZWJ, with modifiers', '👩🏽‍👩🏻‍👧🏿'],
+  ['flags (regional indicator pairs)', '🇷🇺🇫🇷'],
+  ['tabs only', '\t'],
+  ['Windows line ends', para.repeat(25) + '\r\n'],
+  ['line feeds only', '\n'],
+];
+
+/**
+ * Where a text made of `unit` over and over may be cut: at the user-perceived character
+ * boundaries of one unit, in every repetition (each unit here ends on such a boundary).
+ */
+function onBoundary(unit: string): (at: number) => boolean {
+  const inUnit = new Set<number>();
+  for (const { index } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(unit))
+    inUnit.add(index);
+  return (at) => inUnit.has(at % unit.length);
+}
+
+function expectSound(text: string, blocks: string[]): void {
+  expect(blocks.join('') === text).toBe(true);
+  let at = 0;
+  for (const b of blocks) {
+    if (text !== '') expect(b.length).toBeGreaterThan(0);
+    expect(b.length).toBeLessThanOrEqual(BLOCK_UNITS);
+    at += b.length;
+  }
+  expect(at).toBe(text.length);
+}
+
+describe('textBlocks', () => {
   it.each([
     ['empty', ''],
     ['short', 'коротко'],
@@ -16,13 +60,9 @@ describe('textBlocks', () => {
     ['Windows line ends', (para.repeat(25) + '\r\n').repeat(100)],
   ])('%s: blocks join back to the text, none too long, no pair split', (_name, text) => {
     const blocks = textBlocks(text);
-    expect(blocks.join('')).toBe(text);
-    for (const b of blocks) {
-      if (text !== '') expect(b.length).toBeGreaterThan(0);
-      expect(b.length).toBeLessThanOrEqual(BLOCK_UNITS);
-      // No lone surrogate at either end.
-      expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(b)).toBe(false);
-    }
+    expectSound(text, blocks);
+    // No lone surrogate at either end.
+    for (const b of blocks) expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(b)).toBe(false);
   });
 
   it('cuts after a line break where one is near, else after a space, else at the limit', () => {
@@ -32,9 +72,46 @@ describe('textBlocks', () => {
     expect(textBlocks('ж'.repeat(BLOCK_UNITS + 1)).map((b) => b.length)).toEqual([BLOCK_UNITS, 1]);
   });
 
-  it('keeps a text of a few megabytes to blocks in linear time', () => {
-    const text = para.repeat(100_000); // 3.6 M units
-    const blocks = textBlocks(text);
-    expect(blocks.length).toBeLessThan(text.length / (BLOCK_UNITS - 1000) + 2);
-  });
+  it.each(CLASSES)(
+    '%s, 4 MB: every cut on a character boundary, blocks near full, work linear',
+    (_name, unit) => {
+      const text = fill(unit, 4 * MB);
+      // The cut searches scan the text unit by unit; a search back to the start of the text
+      // for every cut (as a plain lastIndexOf does) made 4 MB of text cost seconds.
+      const proto = String.prototype;
+      const saved = {
+        charCodeAt: proto.charCodeAt,
+        lastIndexOf: proto.lastIndexOf,
+        indexOf: proto.indexOf,
+      };
+      let reads = 0;
+      let unbounded = 0;
+      proto.charCodeAt = function (this: string, i: number) {
+        reads++;
+        return saved.charCodeAt.call(this, i);
+      };
+      proto.lastIndexOf = proto.indexOf = function (this: string) {
+        unbounded++;
+        return -1;
+      };
+      let blocks: string[];
+      try {
+        blocks = textBlocks(text);
+      } finally {
+        Object.assign(proto, saved);
+      }
+      expect(reads).toBeLessThanOrEqual(text.length);
+      expect(unbounded).toBe(0);
+
+      expectSound(text, blocks);
+      // Blocks stay large: a cut is never looked for far back, so their number stays linear.
+      expect(blocks.length).toBeLessThan(text.length / (BLOCK_UNITS / 2) + 2);
+      const cuttable = onBoundary(unit);
+      let at = 0;
+      for (const b of blocks.slice(0, -1)) {
+        at += b.length;
+        if (!cuttable(at)) expect.fail(`cut at ${at} inside a character`);
+      }
+    },
+  );
 });
