@@ -10,14 +10,15 @@
  *   The text is therefore drawn as blocks of at most `BLOCK_UNITS` units, cut after a line break
  *   where one is near, so that a cut is invisible; only a paragraph longer than a block is cut
  *   at a space (its line ends there early), and a run with no space at all is cut at a
- *   character boundary near the limit;
+ *   character boundary near the limit, and given break opportunities within (`blockPieces`);
  * - laying out 4 MB, even in blocks, is a second or more (several for scripts whose line
  *   breaking needs a dictionary, such as Thai): done in one go it freezes the page for that
  *   long. Only the first blocks are drawn at once (a few screens); the rest are added a slice
- *   per frame, each slice sized so that its layout stays well under a frame budget. While
+ *   per frame, each slice sized from the last one's cost so that a frame stays short. While
  *   blocks are still to come the element says so with `aria-busy`.
  */
-import { memo, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { Fragment, memo, useEffect, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import './long_text.css';
 
 /** The longest block, in UTF-16 units. */
@@ -32,12 +33,19 @@ const CLUSTER_WINDOW = 64;
 /** Units drawn with the first frame: several screens of text on any phone. */
 export const FIRST_SLICE_UNITS = 16_000;
 
-/** A slice's layout should take about this long; slices grow or shrink towards it. */
-const SLICE_BUDGET_MS = 40;
-const MIN_SLICE_UNITS = BLOCK_UNITS;
+/** A slice's frame should take about this long; slices are sized from the last one's cost. */
+const SLICE_BUDGET_MS = 50;
+const MIN_SLICE_UNITS = 4 * BLOCK_UNITS;
 const MAX_SLICE_UNITS = 512_000;
 
 let graphemes: Intl.Segmenter | null | undefined;
+
+/** True for a unit that never joins the one before or after it into one character. */
+function standsAlone(code: number): boolean {
+  // Latin-1 (but the CR of a CRLF), and the CJK ideographs; everything else is asked of the
+  // segmenter (combining marks, joiners, surrogates, Hangul jamo, Indic and Thai vowels...).
+  return (code < 0x300 && code !== 0x0d) || (code >= 0x4e00 && code <= 0x9fff);
+}
 
 /**
  * The last user-perceived character boundary at or before `end` (and after `floor`), so that a
@@ -46,6 +54,8 @@ let graphemes: Intl.Segmenter | null | undefined;
  * bounded whatever the text.
  */
 function clusterCut(text: string, floor: number, end: number): number {
+  if (end >= text.length) return text.length;
+  if (standsAlone(text.charCodeAt(end - 1)) && standsAlone(text.charCodeAt(end))) return end;
   graphemes ??=
     typeof Intl.Segmenter === 'function'
       ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
@@ -76,89 +86,183 @@ function cutAfterLast(text: string, floor: number, end: number, a: number, b = a
 }
 
 /**
- * Cuts `text` into consecutive pieces of at most `limit` units whose concatenation is `text`:
- * after the last line feed of a piece's final `LOOK_BACK` units, else after its last space or
- * tab there, else at the last character boundary before the limit. Each cut looks at a
- * bounded stretch of the text, so the whole is linear in the text's length.
+ * Where the block starting at `start` ends: the whole rest if it fits in `limit` units, else
+ * after the last line feed of its final `LOOK_BACK` units, else after its last space or tab
+ * there, else at the last character boundary before the limit. It looks at a bounded stretch
+ * of the text only.
+ */
+function blockEnd(text: string, start: number, limit: number): number {
+  if (text.length - start <= limit) return text.length;
+  const end = start + limit;
+  const floor = Math.max(start + 1, end - Math.min(LOOK_BACK, limit >> 1));
+  let cut = cutAfterLast(text, floor, end, 0x0a);
+  if (cut < 0) cut = cutAfterLast(text, floor, end, 0x20, 0x09);
+  if (cut < 0) cut = clusterCut(text, start, end);
+  return cut;
+}
+
+/** Cuts blocks of `text` from `start` on until they hold at least `units` units (or the end). */
+function moreBlocks(text: string, start: number, units: number, into: string[]): number {
+  let at = start;
+  while (at < text.length && at - start < units) {
+    const cut = blockEnd(text, at, BLOCK_UNITS);
+    into.push(text.slice(at, cut));
+    at = cut;
+  }
+  return at;
+}
+
+/**
+ * Cuts `text` into consecutive pieces of at most `limit` units whose concatenation is `text`
+ * (see `blockEnd`). Linear in the text's length.
  */
 export function textBlocks(text: string, limit = BLOCK_UNITS): string[] {
-  if (text.length <= limit) return [text];
   const blocks: string[] = [];
-  let start = 0;
-  while (text.length - start > limit) {
-    const end = start + limit;
-    const floor = Math.max(start + 1, end - Math.min(LOOK_BACK, limit >> 1));
-    let cut = cutAfterLast(text, floor, end, 0x0a);
-    if (cut < 0) cut = cutAfterLast(text, floor, end, 0x20, 0x09);
-    if (cut < 0) cut = clusterCut(text, start, end);
-    blocks.push(text.slice(start, cut));
-    start = cut;
-  }
-  blocks.push(text.slice(start));
+  let at = 0;
+  do {
+    const cut = blockEnd(text, at, limit);
+    blocks.push(text.slice(at, cut));
+    at = cut;
+  } while (at < text.length);
   return blocks;
 }
 
-/** How many of `blocks`, from `from`, make up at least `units` units (at least one). */
-function blocksFor(blocks: readonly string[], from: number, units: number): number {
-  let n = from;
-  let total = 0;
-  while (n < blocks.length && (n === from || total < units)) total += blocks[n++]!.length;
-  return n;
+/** A run with no space is given a break opportunity every this many units. */
+export const RUN_UNITS = 32;
+
+/** A letter that takes no marks and joins no neighbour into one character. */
+function plainLetter(code: number): boolean {
+  return standsAlone(code) || (code >= 0x621 && code <= 0x64a);
+}
+
+/**
+ * A block as drawn: a run with no space longer than `RUN_UNITS` gets a `<wbr>` every
+ * `RUN_UNITS` units (between two plain letters). Line breaking in such a run otherwise
+ * measures the rest of the run again for each line it makes, which made a 1 MB run of one
+ * letter take half a minute; with the opportunities its lines end within `RUN_UNITS` of the
+ * edge, as lines of words do. A `<wbr>` adds no text: the block's text content is unchanged.
+ */
+export function blockPieces(block: string): string[] {
+  let pieces: string[] | null = null;
+  let from = 0;
+  let run = 0;
+  for (let i = 0; i < block.length; i++) {
+    const c = block.charCodeAt(i);
+    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) {
+      run = 0;
+      continue;
+    }
+    if (run >= RUN_UNITS && plainLetter(c) && plainLetter(block.charCodeAt(i - 1))) {
+      (pieces ??= []).push(block.slice(from, i));
+      from = i;
+      run = 0;
+    }
+    run++;
+  }
+  if (!pieces) return [block];
+  pieces.push(block.slice(from));
+  return pieces;
+}
+
+function Block({ text }: { text: string }) {
+  const pieces = blockPieces(text);
+  return (
+    <span className="long-text-block">
+      {pieces.length === 1
+        ? text
+        : pieces.map((piece, i) => (
+            <Fragment key={i}>
+              {i > 0 && <wbr />}
+              {piece}
+            </Fragment>
+          ))}
+    </span>
+  );
+}
+
+interface Drawn {
+  text: string;
+  /** The blocks drawn so far, by the slice they were drawn with. */
+  slices: readonly (readonly string[])[];
+  /** Where the next block starts. */
+  at: number;
+}
+
+function firstSlice(text: string): Drawn {
+  const blocks: string[] = [];
+  return { text, slices: [blocks], at: moreBlocks(text, 0, FIRST_SLICE_UNITS, blocks) };
 }
 
 /**
  * The text as one element (a `<p>` by default) holding one block per piece: once every block
- * is drawn (no `aria-busy`), its text content is exactly `text`.
+ * is drawn (no `aria-busy`), its text content is exactly `text`. Blocks are cut as they are
+ * drawn, so the first frame costs its first slice only, whatever the text's length.
  */
 export const LongText = memo(function LongText(props: {
   text: string;
   className?: string;
   style?: CSSProperties;
 }) {
-  const blocks = useMemo(() => textBlocks(props.text), [props.text]);
-  const first = useMemo(() => blocksFor(blocks, 0, FIRST_SLICE_UNITS), [blocks]);
-  const [drawn, setDrawn] = useState({ blocks, count: first });
-  // A new text starts again from its first slice (set during render: no frame shows the old
-  // count against the new blocks).
-  if (drawn.blocks !== blocks) setDrawn({ blocks, count: first });
-  const count = drawn.blocks === blocks ? drawn.count : first;
+  const { text } = props;
+  const [drawn, setDrawn] = useState(() => firstSlice(text));
+  // A new text starts again from its first slice (set during render, so that no frame shows
+  // the old blocks under the new text).
+  let current = drawn;
+  if (drawn.text !== text) {
+    current = firstSlice(text);
+    setDrawn(current);
+  }
+  const done = current.at >= text.length;
 
   useEffect(() => {
-    if (count >= blocks.length) return;
-    let slice = MIN_SLICE_UNITS * 2;
-    let at = count;
+    if (drawn.at >= drawn.text.length) return;
+    let slice = MIN_SLICE_UNITS;
     let last = -1;
+    let state = drawn;
     let frame = requestAnimationFrame(function step(now) {
-      // The time since the last step is what the last slice's frame cost, layout included.
+      // The time since the last step is what the last slice's frame cost, layout included:
+      // the next slice is sized from it, so that texts of costly scripts take smaller ones.
+      // A slice at most doubles from one frame to the next.
       if (last >= 0) {
-        const took = now - last;
-        if (took > SLICE_BUDGET_MS * 2) slice = Math.max(MIN_SLICE_UNITS, slice >> 1);
-        else if (took < SLICE_BUDGET_MS) slice = Math.min(MAX_SLICE_UNITS, slice * 2);
+        const perUnit = Math.max(now - last, 1) / slice;
+        slice = Math.min(
+          MAX_SLICE_UNITS,
+          2 * slice,
+          Math.max(MIN_SLICE_UNITS, SLICE_BUDGET_MS / perUnit),
+        );
       }
       last = now;
-      at = blocksFor(blocks, at, slice);
-      setDrawn({ blocks, count: at });
-      if (at < blocks.length) frame = requestAnimationFrame(step);
+      const blocks: string[] = [];
+      const at = moreBlocks(state.text, state.at, slice, blocks);
+      state = { text: state.text, slices: [...state.slices, blocks], at };
+      // Committed now, so that this very frame lays the slice out (and the next step's time
+      // is this slice's cost).
+      flushSync(() => setDrawn(state));
+      if (at < state.text.length) frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
-    // Only a new text restarts the drawing; `count` is where it starts.
+    // Only a new text restarts the drawing: the steps themselves carry it on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [blocks]);
+  }, [drawn.text]);
 
   const className = props.className ? `long-text ${props.className}` : 'long-text';
-  if (blocks.length === 1) {
+  if (done && current.slices.length === 1 && current.slices[0]!.length === 1) {
     return (
       <p className={className} style={props.style}>
-        {props.text}
+        {text}
       </p>
     );
   }
   return (
-    <p className={className} style={props.style} aria-busy={count < blocks.length || undefined}>
-      {blocks.slice(0, count).map((block, i) => (
-        // The blocks of a text never change order or content: the index is their identity.
-        <span key={i} className="long-text-block">
-          {block}
+    <p className={className} style={props.style} aria-busy={!done || undefined}>
+      {current.slices.map((blocks, i) => (
+        // Slices and blocks never change order or content: the index is their identity. A
+        // slice is one box, so that drawing the next one leaves a layout of a few boxes to
+        // check again, not of every block so far.
+        <span key={i} className="long-text-slice">
+          {blocks.map((block, j) => (
+            <Block key={j} text={block} />
+          ))}
         </span>
       ))}
     </p>
