@@ -1,9 +1,33 @@
 /**
  * The browser tests' ads port: records each request on the ads and on every ad it makes, then
  * hands it on unchanged. A dispose is recorded once, as it takes effect once.
+ *
+ * A test may also play the ad network's part in how a show ends, before the app loads:
+ * `window.__ostrelaAdShow = 'no-fill'` fails every show (no ad to serve); 'late' holds the
+ * shows back until the test calls `window.__ostrelaShowAd()`.
  */
 import type { CallLog } from '../call_log.ts';
 import type { AdsPort, InterstitialAd } from './types.ts';
+
+declare global {
+  interface Window {
+    __ostrelaAdShow?: 'no-fill' | 'late';
+    __ostrelaShowAd?: () => void;
+  }
+}
+
+let released: Promise<void> | null = null;
+
+/** The show as the test scripted it, around the real one. */
+function scriptedShow(show: () => Promise<void>): Promise<void> {
+  const script = window.__ostrelaAdShow;
+  if (script === 'no-fill') return Promise.reject(new Error('no ad to serve'));
+  if (script !== 'late') return show();
+  released ??= new Promise<void>((resolve) => {
+    window.__ostrelaShowAd = resolve;
+  });
+  return released.then(show);
+}
 
 export function recordingAds(inner: AdsPort, log: CallLog): AdsPort {
   return {
@@ -21,7 +45,7 @@ export function recordingAds(inner: AdsPort, log: CallLog): AdsPort {
         },
         show() {
           log('ads.show');
-          return ad.show();
+          return scriptedShow(() => ad.show());
         },
         close() {
           ad.close();

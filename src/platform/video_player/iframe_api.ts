@@ -17,6 +17,7 @@ export interface YtPlayer {
   getCurrentTime?: () => number;
   getDuration?: () => number;
   playVideo?: () => void;
+  pauseVideo?: () => void;
   setPlaybackQuality?: (quality: string) => void;
   destroy?: () => void;
 }
