@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_UNITS, RUN_UNITS, blockPieces, textBlocks } from './long_text.tsx';
+import { BLOCK_UNITS, RUN_UNITS, hasLongRun, textBlocks } from './long_text.tsx';
 
 const MB = 1024 * 1024;
 const para = 'Слово за словом, строка за строкой. ';
@@ -116,17 +116,14 @@ describe('textBlocks', () => {
   );
 });
 
-describe('blockPieces', () => {
+describe('hasLongRun', () => {
   it.each([
-    ['words', para.repeat(100), 1],
-    ['one letter over and over', 'c'.repeat(BLOCK_UNITS), BLOCK_UNITS / RUN_UNITS],
-    ['Arabic letters without spaces', 'عربي'.repeat(1000), 4000 / RUN_UNITS],
-    ['accents stay on their letter', 'e\u0301'.repeat(100), 1],
-    ['emoji are not parted from their modifiers', '👩🏽'.repeat(100), 1],
-  ])('%s: pieces join back, runs given a break every few units', (_name, block, count) => {
-    const pieces = blockPieces(block);
-    expect(pieces.join('')).toBe(block);
-    expect(pieces).toHaveLength(count);
-    for (const p of pieces.slice(0, -1)) expect(p.length).toBeLessThanOrEqual(RUN_UNITS + 1);
+    ['words', para.repeat(100), false],
+    ['a long word among words', para + 'ж'.repeat(RUN_UNITS) + para, true],
+    ['a word just short of it', para + 'ж'.repeat(RUN_UNITS - 1) + '\n' + para, false],
+    ['one letter over and over', 'c'.repeat(BLOCK_UNITS), true],
+    ['Arabic letters without spaces', 'عربي'.repeat(1000), true],
+  ])('%s: %s', (_name, block, expected) => {
+    expect(hasLongRun(block)).toBe(expected);
   });
 });

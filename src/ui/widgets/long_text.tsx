@@ -10,14 +10,14 @@
  *   The text is therefore drawn as blocks of at most `BLOCK_UNITS` units, cut after a line break
  *   where one is near, so that a cut is invisible; only a paragraph longer than a block is cut
  *   at a space (its line ends there early), and a run with no space at all is cut at a
- *   character boundary near the limit, and given break opportunities within (`blockPieces`);
+ *   character boundary near the limit (and its block breaks lines as `hasLongRun` says);
  * - laying out 4 MB, even in blocks, is a second or more (several for scripts whose line
  *   breaking needs a dictionary, such as Thai): done in one go it freezes the page for that
  *   long. Only the first blocks are drawn at once (a few screens); the rest are added a slice
  *   per frame, each slice sized from the last one's cost so that a frame stays short. While
  *   blocks are still to come the element says so with `aria-busy`.
  */
-import { Fragment, memo, useEffect, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import './long_text.css';
 
@@ -127,55 +127,29 @@ export function textBlocks(text: string, limit = BLOCK_UNITS): string[] {
   return blocks;
 }
 
-/** A run with no space is given a break opportunity every this many units. */
-export const RUN_UNITS = 32;
-
-/** A letter that takes no marks and joins no neighbour into one character. */
-function plainLetter(code: number): boolean {
-  return standsAlone(code) || (code >= 0x621 && code <= 0x64a);
-}
+/** A run with no space at least this long makes its block a run block. */
+export const RUN_UNITS = 64;
 
 /**
- * A block as drawn: a run with no space longer than `RUN_UNITS` gets a `<wbr>` every
- * `RUN_UNITS` units (between two plain letters). Line breaking in such a run otherwise
- * measures the rest of the run again for each line it makes, which made a 1 MB run of one
- * letter take half a minute; with the opportunities its lines end within `RUN_UNITS` of the
- * edge, as lines of words do. A `<wbr>` adds no text: the block's text content is unchanged.
+ * True when `block` holds a run of `RUN_UNITS` units with no space, tab or line break. Such a
+ * block is drawn with `word-break: break-all` instead of `overflow-wrap: anywhere`: both end
+ * the run's lines at the edge, but with the app's faces the latter measures the rest of the
+ * run again for every line it makes (a 256 K run: 4.5 s against 0.3 s).
  */
-export function blockPieces(block: string): string[] {
-  let pieces: string[] | null = null;
-  let from = 0;
+export function hasLongRun(block: string): boolean {
   let run = 0;
   for (let i = 0; i < block.length; i++) {
     const c = block.charCodeAt(i);
-    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) {
-      run = 0;
-      continue;
-    }
-    if (run >= RUN_UNITS && plainLetter(c) && plainLetter(block.charCodeAt(i - 1))) {
-      (pieces ??= []).push(block.slice(from, i));
-      from = i;
-      run = 0;
-    }
-    run++;
+    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) run = 0;
+    else if (++run >= RUN_UNITS) return true;
   }
-  if (!pieces) return [block];
-  pieces.push(block.slice(from));
-  return pieces;
+  return false;
 }
 
 function Block({ text }: { text: string }) {
-  const pieces = blockPieces(text);
   return (
-    <span className="long-text-block">
-      {pieces.length === 1
-        ? text
-        : pieces.map((piece, i) => (
-            <Fragment key={i}>
-              {i > 0 && <wbr />}
-              {piece}
-            </Fragment>
-          ))}
+    <span className={hasLongRun(text) ? 'long-text-block long-text-run' : 'long-text-block'}>
+      {text}
     </span>
   );
 }
