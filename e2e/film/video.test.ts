@@ -296,6 +296,21 @@ test.describe('video screen', () => {
     });
   }
 
+  test('with the player’s script in the page, no catalogue request is in its resource timing', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const { ad } = await watch(page, catalogue, openApp, film(catalogue, 12, { video: ID }));
+    await expect(ad).toBeVisible();
+    await expect.poll(() => ytPlayers(page)).toHaveLength(1);
+    expect(await catalogue.count('all')).toBe(1);
+    const seen = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => e.name),
+    );
+    expect(seen.filter((u) => u.includes(settings.catalogueToken))).toEqual([]);
+  });
+
   test('an http link gives no id: the screen opens with the player’s error display', async ({
     page,
     catalogue,
