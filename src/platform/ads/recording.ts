@@ -20,7 +20,7 @@ let released: Promise<void> | null = null;
 
 /** The show as the test scripted it, around the real one. */
 function scriptedShow(show: () => Promise<void>): Promise<void> {
-  const script = window.__ostrelaAdShow;
+  const script = globalThis.window?.__ostrelaAdShow;
   if (script === 'no-fill') return Promise.reject(new Error('no ad to serve'));
   if (script !== 'late') return show();
   released ??= new Promise<void>((resolve) => {
