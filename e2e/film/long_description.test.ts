@@ -47,8 +47,8 @@ const KINDS: {
     text: () => 'c'.repeat(4 * MB),
     plainPageMeasurable: true,
     open:
-      'drawn without long tasks, but 4 M units of one letter cost ~35 s of layout in all, ' +
-      'against 0.6 s in a plain page (the app faces with break-all); not found yet',
+      'drawn without long tasks, but 4 M units of one letter cost ~8 s of layout in all on a ' +
+      'loaded machine, against 0.6 s in a plain page (which does not wrap the run at all)',
   },
   {
     name: 'Arabic without spaces',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_UNITS, RUN_UNITS, hasLongRun, textBlocks } from './long_text.tsx';
+import { BLOCK_UNITS, RUN_BLOCK_UNITS, RUN_UNITS, hasLongRun, textBlocks } from './long_text.tsx';
 
 const MB = 1024 * 1024;
 const para = 'Слово за словом, строка за строкой. ';
@@ -69,7 +69,10 @@ describe('textBlocks', () => {
     const lines = (para.repeat(20) + '\n').repeat(200);
     for (const b of textBlocks(lines).slice(0, -1)) expect(b.endsWith('\n')).toBe(true);
     for (const b of textBlocks(para.repeat(2000)).slice(0, -1)) expect(b.endsWith(' ')).toBe(true);
-    expect(textBlocks('ж'.repeat(BLOCK_UNITS + 1)).map((b) => b.length)).toEqual([BLOCK_UNITS, 1]);
+    // A run with no space is cut shorter: its line breaking grows with its length.
+    const run = textBlocks('ж'.repeat(BLOCK_UNITS + 1)).map((b) => b.length);
+    expect(run.slice(0, -1).every((n) => n === RUN_BLOCK_UNITS)).toBe(true);
+    expect(run.reduce((a, b) => a + b)).toBe(BLOCK_UNITS + 1);
   });
 
   it.each(CLASSES)(
@@ -100,12 +103,13 @@ describe('textBlocks', () => {
       } finally {
         Object.assign(proto, saved);
       }
-      expect(reads).toBeLessThanOrEqual(text.length);
+      expect(reads).toBeLessThanOrEqual(1.1 * text.length);
       expect(unbounded).toBe(0);
 
       expectSound(text, blocks);
-      // Blocks stay large: a cut is never looked for far back, so their number stays linear.
-      expect(blocks.length).toBeLessThan(text.length / (BLOCK_UNITS / 2) + 2);
+      // Blocks stay large (runs with no space a little less): a cut is never looked for far
+      // back, so their number stays linear.
+      expect(blocks.length).toBeLessThan(text.length / (RUN_BLOCK_UNITS / 2) + 2);
       const cuttable = onBoundary(unit);
       let at = 0;
       for (const b of blocks.slice(0, -1)) {

@@ -24,6 +24,9 @@ import './long_text.css';
 /** The longest block, in UTF-16 units. */
 export const BLOCK_UNITS = 4000;
 
+/** The longest block that starts with a run of no space. */
+export const RUN_BLOCK_UNITS = 512;
+
 /** A cut is looked for no further back than this from a block's end. */
 const LOOK_BACK = 1000;
 
@@ -93,12 +96,26 @@ function cutAfterLast(text: string, floor: number, end: number, a: number, b = a
  */
 function blockEnd(text: string, start: number, limit: number): number {
   if (text.length - start <= limit) return text.length;
+  // A block that starts with a run of no space is kept short: the line breaking of such a
+  // run costs more the longer it is (each line measures the rest of the run again).
+  if (RUN_BLOCK_UNITS < limit && !hasBreak(text, start, start + RUN_BLOCK_UNITS)) {
+    return clusterCut(text, start, start + RUN_BLOCK_UNITS);
+  }
   const end = start + limit;
   const floor = Math.max(start + 1, end - Math.min(LOOK_BACK, limit >> 1));
   let cut = cutAfterLast(text, floor, end, 0x0a);
   if (cut < 0) cut = cutAfterLast(text, floor, end, 0x20, 0x09);
   if (cut < 0) cut = clusterCut(text, start, end);
   return cut;
+}
+
+/** True when `text[from, to)` holds a space, a tab or a line break. */
+function hasBreak(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) return true;
+  }
+  return false;
 }
 
 /** Cuts blocks of `text` from `start` on until they hold at least `units` units (or the end). */
