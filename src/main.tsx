@@ -46,6 +46,8 @@ async function main(): Promise<void> {
   // 1. The platform binding: the document and the native bridge are ready when a module runs.
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  // No resource timing entries: catalogue URLs carry the token, and the player's script runs in this page.
+  performance.setResourceTimingBufferSize(0);
   const platform = await platformPorts();
   // 2. The documents directory.
   const directory = await appStorage.getApplicationDocumentsDirectory();

@@ -4,12 +4,14 @@ import { join, relative } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
 import { MainPageModel, toasts, topLayer } from '../pages/app_pages.ts';
-import { ENV_CATALOGUE, ENV_DIST } from '../support/global_setup.ts';
+import { ENV_CATALOGUE, ENV_CONTROL, ENV_DIST } from '../support/global_setup.ts';
 import { startFrontServer } from '../support/front_server.ts';
 import { buildApp } from '../../tools/dev/build.ts';
 import { serveDirectory } from '../../tools/dev/static_server.ts';
 import { settings } from '../../src/config/settings.ts';
-import { detailsPage, favouriteTitles, openFavourites } from '../film/films.ts';
+import { detailsPage, favouriteTitles, openDetails, openFavourites } from '../film/films.ts';
+import { serveYoutube } from '../film/stubs.ts';
+import { generateCatalogue } from '../../tools/catalogue-service/catalogue.ts';
 
 // eslint-disable-next-line no-empty-pattern
 test.beforeEach(({}, testInfo) => {
@@ -165,6 +167,69 @@ test('a new build replaces the old one in the cache, and old caches are removed'
       })
       .toEqual({ names: 1, old: false });
     await expect(new MainPageModel(page).logo).toBeVisible();
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+});
+
+test('a deploy while a page is open: the reloaded page keeps the build its worker keeps, and offline its toast and video screen still load', async ({
+  browser,
+}) => {
+  const work = mkdtempSync(join(tmpdir(), 'ostrela-e2e-deploy-'));
+  const served = join(work, 'served');
+  const next = join(work, 'next');
+  cpSync(process.env[ENV_DIST]!, served, { recursive: true });
+  await buildApp(next, {
+    VITE_CATALOGUE_HOST: new URL(process.env[ENV_CATALOGUE]!).hostname,
+    VITE_AD_UNIT_ID: `${settings.adUnitId}0`,
+  });
+  const entry = (dir: string) => filesOf(dir).find((f) => /^assets\/index-.*\.js$/.test(f))!;
+  const [oldEntry, newEntry] = [entry(served), entry(next)];
+  expect(oldEntry).not.toBe(newEntry);
+
+  const server = await serveDirectory(served);
+  // This origin's films on the scenario server.
+  const films = generateCatalogue(2, { imageBase: process.env[ENV_CATALOGUE]! });
+  const control = `${process.env[ENV_CATALOGUE]}/__control/${process.env[ENV_CONTROL]}`;
+  const put = await fetch(`${control}/scenario?origin=${encodeURIComponent(server.url)}`, {
+    method: 'PUT',
+    body: JSON.stringify({ films }),
+  });
+  expect(put.ok).toBe(true);
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  await serveYoutube(context);
+  const running = (page: Page) =>
+    page.evaluate(() =>
+      [...document.scripts].map((s) => new URL(s.src || location.href).pathname.slice(1)),
+    );
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await installed(page);
+    expect(await running(page)).toContain(oldEntry);
+
+    // The deploy, with the old build's page still open; then the user reloads it.
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+    await page.reload();
+    const main = new MainPageModel(page);
+    await expect(main.list.card(films[0]!.title)).toBeVisible();
+    // The old worker still controls the page: it is given the build that worker keeps.
+    expect(await running(page)).toContain(oldEntry);
+    expect(await running(page)).not.toContain(newEntry);
+
+    await context.setOffline(true);
+    // The chunks loaded on first use come from the worker: the toast library...
+    await main.list.addButton(films[0]!.title).click();
+    await expect(toasts(page)).toHaveCount(1);
+    // ...and the video screen (its ad is part of its chunk; a failed load says "Видео
+    // недоступно" and shows no ad).
+    await openDetails(page, films[0]!.title);
+    await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
+    await expect(page.getByRole('dialog', { name: 'Тестовая реклама' })).toBeVisible();
+    await context.setOffline(false);
   } finally {
     await context.close();
     await server.close();

@@ -93,8 +93,9 @@ export function orientationCalls(page: Page): Promise<string[]> {
 
 /**
  * Serves a small stand-in of the IFrame API and of the embed page. The stand-in `YT.Player`
- * records the element it was given (the iframe the app built) and reports "playing" soon
- * after it is ready, with a fixed duration and position, so the progress line can show.
+ * records the element it was given (the iframe the app built), reports ready soon after, and
+ * records the app's play and pause requests (`ytCalls`), reporting "playing" or "paused"
+ * after each, with a fixed duration and position, so the progress line can show.
  */
 export async function serveYoutube(context: BrowserContext): Promise<void> {
   await context.route('https://www.youtube.com/iframe_api', (route) =>
@@ -113,12 +114,17 @@ export async function serveYoutube(context: BrowserContext): Promise<void> {
             var events = (config && config.events) || {};
             this.getDuration = function () { return 200; };
             this.getCurrentTime = function () { return 50; };
-            this.playVideo = function () {};
+            var calls = (window.__ytCalls = window.__ytCalls || []);
+            var state = function (data) {
+              if (events.onStateChange) events.onStateChange({ data: data });
+            };
+            this.playVideo = function () { calls.push('playVideo'); setTimeout(function () { state(1); }, 0); };
+            this.pauseVideo = function () { calls.push('pauseVideo'); setTimeout(function () { state(2); }, 0); };
             this.setPlaybackQuality = function () {};
             this.destroy = function () { window.__ytDestroyed = (window.__ytDestroyed || 0) + 1; };
             setTimeout(function () {
+              window.__ytReady = (window.__ytReady || 0) + 1;
               if (events.onReady) events.onReady({ target: this });
-              if (events.onStateChange) events.onStateChange({ data: 1 });
             }, 0);
           },
         };
@@ -139,6 +145,14 @@ export interface YtPlayerRecord {
   src: string;
   referrerPolicy: string | null;
   allow: string | null;
+}
+
+/** The app's play and pause requests to the stand-in players, and how many reported ready. */
+export function ytCalls(page: Page): Promise<{ calls: string[]; ready: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __ytCalls?: string[]; __ytReady?: number };
+    return { calls: w.__ytCalls ?? [], ready: w.__ytReady ?? 0 };
+  });
 }
 
 export function ytPlayers(page: Page): Promise<YtPlayerRecord[]> {

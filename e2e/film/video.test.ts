@@ -10,11 +10,13 @@ import {
   recordPlatformCalls,
   serveYoutube,
   stubOrientationLock,
+  ytCalls,
   ytPlayers,
 } from './stubs.ts';
 import { settings } from '../../src/config/settings.ts';
 import type { FilmJson } from '../../tools/catalogue-service/catalogue.ts';
 import { PLAYER_READY_TIMEOUT_MS } from '../../src/platform/video_player/iframe_api.ts';
+import { AD_SHOW_WAIT_MS } from '../../src/ui/pages/videoplayer/video_player.tsx';
 
 const ID = 'Xy_9-abcDEF';
 
@@ -72,7 +74,8 @@ test.describe('video screen', () => {
     const src = new URL(player!.src);
     expect(src.origin + src.pathname).toBe(`https://www.youtube.com/embed/${ID}`);
     expect(Object.fromEntries(src.searchParams)).toMatchObject({
-      autoplay: '1',
+      // The view starts the video itself, once the ad is out of the way.
+      autoplay: '0',
       mute: '0',
       controls: '1',
       cc_load_policy: '1',
@@ -199,6 +202,12 @@ test.describe('video screen', () => {
     catalogue,
     openApp,
   }) => {
+    // What is looked at is the page's own loading. The service worker would fetch the chunk
+    // too, at install, whenever the machine lets it (its precache is checked in
+    // installed_app.test.ts), and once installed it would answer the page from its cache.
+    await context.addInitScript(() => {
+      delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+    });
     const chunk = /\/assets\/video_player-[^/]+\.js$/;
     let blocked = true;
     const fetched: string[] = [];
@@ -226,6 +235,80 @@ test.describe('video screen', () => {
     await expect(page.getByRole('dialog', { name: 'Тестовая реклама' })).toBeVisible();
     await expect.poll(() => ytPlayers(page)).toHaveLength(1);
     expect(await platformLog(page)).toContain('ads.show');
+  });
+
+  for (const how of ['dismissed', 'no-fill', 'late'] as const) {
+    test(`the video does not play while the ad is on screen (${how})`, async ({
+      page,
+      context,
+      catalogue,
+      openApp,
+    }) => {
+      if (how !== 'dismissed') {
+        await context.addInitScript((script) => {
+          (window as unknown as { __ostrelaAdShow: string }).__ostrelaAdShow = script;
+        }, how);
+      }
+      await page.clock.install();
+      const { screen, ad } = await watch(
+        page,
+        catalogue,
+        openApp,
+        film(catalogue, 11, { video: ID }),
+      );
+      const calls = async () => (await ytCalls(page)).calls;
+      // The player is drawn and ready behind the ad (or while the ad is awaited).
+      await expect.poll(async () => (await ytCalls(page)).ready).toBe(1);
+      await expect(screen.locator('iframe')).toHaveCount(1);
+      const log = await platformLog(page);
+      expect(log.indexOf('ads.show')).toBeLessThan(
+        log.findIndex((l) => l.startsWith('dom.iframe')),
+      );
+
+      if (how === 'no-fill') {
+        // No ad to show: the video starts at once.
+        await expect.poll(calls).toEqual(['playVideo']);
+        await expect(ad).toHaveCount(0);
+        return;
+      }
+      if (how === 'dismissed') {
+        await expect(ad).toBeVisible();
+        // However long the ad stays up, the video waits for it.
+        await page.clock.fastForward(AD_SHOW_WAIT_MS * 3);
+        expect(await calls()).toEqual([]);
+        await ad.getByRole('button', { name: 'Закрыть' }).click();
+        await expect.poll(calls).toEqual(['playVideo']);
+        await expect(screen.getByTestId('player-progress')).toBeVisible({ timeout: 10_000 });
+        return;
+      }
+      // An ad that does not show within the wait is not waited for...
+      expect(await calls()).toEqual([]);
+      await page.clock.fastForward(AD_SHOW_WAIT_MS);
+      await expect.poll(calls).toEqual(['playVideo']);
+      // ...and if it comes after all, the video waits under it, and goes on once it is gone.
+      await page.evaluate(() =>
+        (window as unknown as { __ostrelaShowAd: () => void }).__ostrelaShowAd(),
+      );
+      await expect(ad).toBeVisible();
+      await expect.poll(calls).toEqual(['playVideo', 'pauseVideo']);
+      await ad.getByRole('button', { name: 'Закрыть' }).click();
+      await expect.poll(calls).toEqual(['playVideo', 'pauseVideo', 'playVideo']);
+    });
+  }
+
+  test('with the player’s script in the page, no catalogue request is in its resource timing', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const { ad } = await watch(page, catalogue, openApp, film(catalogue, 12, { video: ID }));
+    await expect(ad).toBeVisible();
+    await expect.poll(() => ytPlayers(page)).toHaveLength(1);
+    expect(await catalogue.count('all')).toBe(1);
+    const seen = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => e.name),
+    );
+    expect(seen.filter((u) => u.includes(settings.catalogueToken))).toEqual([]);
   });
 
   test('an http link gives no id: the screen opens with the player’s error display', async ({

@@ -63,6 +63,8 @@ export interface Cost {
   layoutSeconds: number;
   /** Growth of the renderers' resident memory, bytes. */
   memoryBytes: number;
+  /** The longest task of the page's main thread (layout and painting included), seconds. */
+  longestTaskSeconds: number;
 }
 
 /** Runs `step`, waits for the frame that shows its result, and reports what it cost. */
@@ -79,6 +81,14 @@ export async function measureCost(
   const frame = () =>
     page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
   await frame();
+  // Long tasks (over 50 ms) as the page's own timeline reports them.
+  await page.evaluate(() => {
+    const w = window as unknown as { __longestTask: number };
+    w.__longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longestTask = Math.max(w.__longestTask, e.duration);
+    }).observe({ type: 'longtask' });
+  });
   const l0 = await layout();
   const m0 = rendererResidentBytes(profileDir);
   await step();
@@ -86,6 +96,9 @@ export async function measureCost(
   const cost = {
     layoutSeconds: (await layout()) - l0,
     memoryBytes: rendererResidentBytes(profileDir) - m0,
+    longestTaskSeconds:
+      (await page.evaluate(() => (window as unknown as { __longestTask: number }).__longestTask)) /
+      1000,
   };
   await cdp.detach();
   return cost;

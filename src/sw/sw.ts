@@ -6,6 +6,12 @@
  * - The page (a navigation to the app's own address) goes to the network first, but only for
  *   a few seconds: a server that accepts and never answers must not keep the app blank. On a
  *   failure or a time-out the precached shell of this build answers.
+ * - A page is only ever given this worker's own build: when the network's page is another
+ *   one (a deploy while a page of this build was open), the precached shell answers instead.
+ *   The new build's chunks are not in this worker's list, so a page running it would fail
+ *   offline the first time it loads one (the toasts, the video screen). The new build's
+ *   worker installs meanwhile (precaching its files) and gives the new build to the pages
+ *   opened once this build's pages are all closed.
  * - Every other precached file is answered from the cache (hashed names never change content).
  * - Anything else, the catalogue calls (/TOKEN/...) and posters included, is left to the
  *   network untouched, even when the app is served from the catalogue's own host.
@@ -42,6 +48,13 @@ registerRoute(
       plugins: [
         {
           handlerDidError: async () => (await matchPrecache(SHELL)) ?? Response.error(),
+          handlerWillRespond: async ({ response }) => {
+            if (!response.ok) return response;
+            const kept = await matchPrecache(SHELL);
+            if (!kept) return response;
+            const [fresh, ours] = await Promise.all([response.clone().text(), kept.clone().text()]);
+            return fresh === ours ? response : kept;
+          },
         },
       ],
     }),

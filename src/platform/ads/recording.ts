@@ -5,6 +5,10 @@
  * A browser has no consent platform; a test that needs one to answer (the side menu's privacy
  * entry) puts its answer in `window.__ostrelaAdConsent` before the app loads, and the consent
  * requests then resolve with it once the inner port has answered.
+ *
+ * A test may also play the ad network's part in how a show ends, before the app loads:
+ * `window.__ostrelaAdShow = 'no-fill'` fails every show (no ad to serve); 'late' holds the
+ * shows back until the test calls `window.__ostrelaShowAd()`.
  */
 import type { CallLog } from '../testing/call_log.ts';
 import type { AdConsent, AdsPort, InterstitialAd } from './types.ts';
@@ -22,6 +26,26 @@ export function scriptedAdConsent(): AdConsent | undefined {
 
 function scripted(answer: AdConsent): AdConsent {
   return scriptedAdConsent() ?? answer;
+}
+
+declare global {
+  interface Window {
+    __ostrelaAdShow?: 'no-fill' | 'late';
+    __ostrelaShowAd?: () => void;
+  }
+}
+
+let released: Promise<void> | null = null;
+
+/** The show as the test scripted it, around the real one. */
+function scriptedShow(show: () => Promise<void>): Promise<void> {
+  const script = globalThis.window?.__ostrelaAdShow;
+  if (script === 'no-fill') return Promise.reject(new Error('no ad to serve'));
+  if (script !== 'late') return show();
+  released ??= new Promise<void>((resolve) => {
+    window.__ostrelaShowAd = resolve;
+  });
+  return released.then(show);
 }
 
 export function recordingAds(inner: AdsPort, log: CallLog): AdsPort {
@@ -48,7 +72,7 @@ export function recordingAds(inner: AdsPort, log: CallLog): AdsPort {
         },
         show() {
           log('ads.show');
-          return ad.show();
+          return scriptedShow(() => ad.show());
         },
         close() {
           ad.close();

@@ -1,6 +1,13 @@
 /**
  * The YouTube IFrame API script, loaded once per page; only what the player view uses of it.
  * The player view counts a player as loaded only once the API reports it ready.
+ *
+ * The script runs in the app's page, not in the player's frame: the documented embed
+ * parameters start, mute and caption a player by themselves, but ready, state and position
+ * (the screen's failure display, its progress line, and holding the video while an ad is up)
+ * are documented only through this script in the embedding page. It is loaded only when the
+ * video screen first opens, and start-up empties the page's resource timing buffer, so the
+ * catalogue's URLs are not readable there.
  */
 
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
@@ -17,6 +24,7 @@ export interface YtPlayer {
   getCurrentTime?: () => number;
   getDuration?: () => number;
   playVideo?: () => void;
+  pauseVideo?: () => void;
   setPlaybackQuality?: (quality: string) => void;
   destroy?: () => void;
 }

@@ -30,14 +30,43 @@ export function EmbeddedPlayerView({
   aspectRatio,
   controlsTimeOut,
   showVideoProgressIndicator,
+  playbackHeld = false,
 }: EmbeddedPlayerViewProps) {
   const iframeRef = useRef<HTMLIFrameElement>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
   const { videoId, options } = controller;
+  // The frame never starts by itself: the view starts it through the API once playing is
+  // allowed (see `playbackHeld`).
   const [src] = useState(() =>
-    videoId === null ? null : embedUrl(videoId, options, window.location.origin),
+    videoId === null
+      ? null
+      : embedUrl(videoId, { ...options, autoPlay: false }, window.location.origin),
   );
+  // The player once ready, and what the view has done with it.
+  const live = useRef<{ player: YtPlayer | null; ready: boolean; playing: boolean; due: boolean }>({
+    player: null,
+    ready: false,
+    playing: false,
+    due: options.autoPlay,
+  });
+  const held = useRef(playbackHeld);
+
+  useEffect(() => {
+    held.current = playbackHeld;
+    const l = live.current;
+    if (!l.ready) return;
+    if (playbackHeld) {
+      // An ad came up over the video: it waits, and goes on once the ad is gone.
+      if (l.playing) {
+        l.due = true;
+        l.player?.pauseVideo?.();
+      }
+    } else if (l.due) {
+      l.due = false;
+      l.player?.playVideo?.();
+    }
+  }, [playbackHeld]);
 
   useEffect(() => {
     const iframe = iframeRef.current;
@@ -72,10 +101,17 @@ export function EmbeddedPlayerView({
               window.clearTimeout(deadline);
               if (cancelled) return;
               if (options.forceHD) player?.setPlaybackQuality?.('hd1080');
-              if (options.autoPlay) player?.playVideo?.();
+              const l = live.current;
+              l.player = player;
+              l.ready = true;
+              if (l.due && !held.current) {
+                l.due = false;
+                player?.playVideo?.();
+              }
             },
             onStateChange: (e) => {
               playing = e.data === PLAYING;
+              live.current.playing = playing;
               touched();
             },
           },

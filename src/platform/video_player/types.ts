@@ -38,6 +38,11 @@ export interface EmbeddedPlayerViewProps {
   /** A thin progress line along the bottom while the controls are hidden. */
   showVideoProgressIndicator: boolean;
   /**
+   * While true the player does not play: it loads but does not start, and a playing video is
+   * paused; when it turns false the video starts (or goes on) as the options say.
+   */
+  playbackHeld?: boolean;
+  /**
    * The user asked to leave from inside a player that covers the page (a native player lays
    * its own view over the app, so the page sees no gesture of its own then).
    */

@@ -36,12 +36,20 @@ export function iosEmbedQuery(videoId: string, options: EmbeddedPlayerOptions): 
   return url.slice(url.indexOf('?') + 1);
 }
 
-function IosPlayerView({ controller, onBackRequested }: EmbeddedPlayerViewProps) {
+function IosPlayerView({
+  controller,
+  onBackRequested,
+  playbackHeld = false,
+}: EmbeddedPlayerViewProps) {
   const { videoId, options } = controller;
   const [failed, setFailed] = useState(false);
+  // The plugin's player starts as it is laid over the app and the page cannot pause it: it is
+  // laid over only once playing is first allowed (the ads SDK's ad is then gone or never came).
+  const [released, setReleased] = useState(!playbackHeld);
+  if (!playbackHeld && !released) setReleased(true);
 
   useEffect(() => {
-    if (videoId === null) return;
+    if (videoId === null || !released) return;
     let gone = false;
     EmbeddedPlayer.show({ videoId, query: iosEmbedQuery(videoId, options) }).catch(() => {
       if (!gone) setFailed(true);
@@ -56,7 +64,7 @@ function IosPlayerView({ controller, onBackRequested }: EmbeddedPlayerViewProps)
       fireAndForget(() => listening.then((handle) => handle.remove()));
       fireAndForget(() => EmbeddedPlayer.hide());
     };
-  }, [videoId, options, onBackRequested]);
+  }, [videoId, options, onBackRequested, released]);
 
   return (
     <div className="embedded-player-native" data-testid="embedded-player">

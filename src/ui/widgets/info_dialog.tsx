@@ -14,7 +14,9 @@ export function infoText(movie: MovieEntity): string {
 
 export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void }) {
   const panel = useRef<HTMLDivElement | null>(null);
-  useEffect(() => panel.current?.focus(), []);
+  // Without preventScroll, focus scrolls the panel into view, which lays out all of its text
+  // first, in this one task (a description of megabytes: tens of seconds).
+  useEffect(() => panel.current?.focus({ preventScroll: true }), []);
   return (
     <div
       className="info-dialog-barrier"

@@ -1,9 +1,53 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_UNITS, textBlocks } from './long_text.tsx';
+import { BLOCK_UNITS, RUN_BLOCK_UNITS, RUN_UNITS, hasLongRun, textBlocks } from './long_text.tsx';
+
+const MB = 1024 * 1024;
+const para = 'Слово за словом, строка за строкой. ';
+
+/** `unit` repeated to about `units` UTF-16 units. */
+function fill(unit: string, units: number): string {
+  return unit.repeat(Math.ceil(units / unit.length));
+}
+
+/** Every character class a description may be made of, spaces or none. */
+const CLASSES: [string, string][] = [
+  ['Cyrillic prose', para],
+  ['Latin with no space at all', 'c'],
+  ['CJK ideographs', '漢字仮名交じり文'],
+  ['Thai (no spaces, dictionary breaks)', 'ภาษาไทยไม่มีช่องว่าง'],
+  ['Arabic without spaces', 'العربيةبدونمسافات'],
+  ['letters with combining accents', 'e\u0301\u0323'],
+  ['astral letters', '😀'],
+  ['emoji joined by ZWJ, with modifiers', '👩🏽‍👩🏻‍👧🏿'],
+  ['flags (regional indicator pairs)', '🇷🇺🇫🇷'],
+  ['tabs only', '\t'],
+  ['Windows line ends', para.repeat(25) + '\r\n'],
+  ['line feeds only', '\n'],
+];
+
+/**
+ * Where a text made of `unit` over and over may be cut: at the user-perceived character
+ * boundaries of one unit, in every repetition (each unit here ends on such a boundary).
+ */
+function onBoundary(unit: string): (at: number) => boolean {
+  const inUnit = new Set<number>();
+  for (const { index } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(unit))
+    inUnit.add(index);
+  return (at) => inUnit.has(at % unit.length);
+}
+
+function expectSound(text: string, blocks: string[]): void {
+  expect(blocks.join('') === text).toBe(true);
+  let at = 0;
+  for (const b of blocks) {
+    if (text !== '') expect(b.length).toBeGreaterThan(0);
+    expect(b.length).toBeLessThanOrEqual(BLOCK_UNITS);
+    at += b.length;
+  }
+  expect(at).toBe(text.length);
+}
 
 describe('textBlocks', () => {
-  const para = 'Слово за словом, строка за строкой. ';
-
   it.each([
     ['empty', ''],
     ['short', 'коротко'],
@@ -16,25 +60,74 @@ describe('textBlocks', () => {
     ['Windows line ends', (para.repeat(25) + '\r\n').repeat(100)],
   ])('%s: blocks join back to the text, none too long, no pair split', (_name, text) => {
     const blocks = textBlocks(text);
-    expect(blocks.join('')).toBe(text);
-    for (const b of blocks) {
-      if (text !== '') expect(b.length).toBeGreaterThan(0);
-      expect(b.length).toBeLessThanOrEqual(BLOCK_UNITS);
-      // No lone surrogate at either end.
-      expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(b)).toBe(false);
-    }
+    expectSound(text, blocks);
+    // No lone surrogate at either end.
+    for (const b of blocks) expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(b)).toBe(false);
   });
 
   it('cuts after a line break where one is near, else after a space, else at the limit', () => {
     const lines = (para.repeat(20) + '\n').repeat(200);
     for (const b of textBlocks(lines).slice(0, -1)) expect(b.endsWith('\n')).toBe(true);
     for (const b of textBlocks(para.repeat(2000)).slice(0, -1)) expect(b.endsWith(' ')).toBe(true);
-    expect(textBlocks('ж'.repeat(BLOCK_UNITS + 1)).map((b) => b.length)).toEqual([BLOCK_UNITS, 1]);
+    // A run with no space is cut shorter: its line breaking grows with its length.
+    const run = textBlocks('ж'.repeat(BLOCK_UNITS + 1)).map((b) => b.length);
+    expect(run.slice(0, -1).every((n) => n === RUN_BLOCK_UNITS)).toBe(true);
+    expect(run.reduce((a, b) => a + b)).toBe(BLOCK_UNITS + 1);
   });
 
-  it('keeps a text of a few megabytes to blocks in linear time', () => {
-    const text = para.repeat(100_000); // 3.6 M units
-    const blocks = textBlocks(text);
-    expect(blocks.length).toBeLessThan(text.length / (BLOCK_UNITS - 1000) + 2);
+  it.each(CLASSES)(
+    '%s, 4 MB: every cut on a character boundary, blocks near full, work linear',
+    (_name, unit) => {
+      const text = fill(unit, 4 * MB);
+      // The cut searches scan the text unit by unit; a search back to the start of the text
+      // for every cut (as a plain lastIndexOf does) made 4 MB of text cost seconds.
+      const proto = String.prototype;
+      const saved = {
+        charCodeAt: proto.charCodeAt,
+        lastIndexOf: proto.lastIndexOf,
+        indexOf: proto.indexOf,
+      };
+      let reads = 0;
+      let unbounded = 0;
+      proto.charCodeAt = function (this: string, i: number) {
+        reads++;
+        return saved.charCodeAt.call(this, i);
+      };
+      proto.lastIndexOf = proto.indexOf = function (this: string) {
+        unbounded++;
+        return -1;
+      };
+      let blocks: string[];
+      try {
+        blocks = textBlocks(text);
+      } finally {
+        Object.assign(proto, saved);
+      }
+      expect(reads).toBeLessThanOrEqual(1.1 * text.length);
+      expect(unbounded).toBe(0);
+
+      expectSound(text, blocks);
+      // Blocks stay large (runs with no space a little less): a cut is never looked for far
+      // back, so their number stays linear.
+      expect(blocks.length).toBeLessThan(text.length / (RUN_BLOCK_UNITS / 2) + 2);
+      const cuttable = onBoundary(unit);
+      let at = 0;
+      for (const b of blocks.slice(0, -1)) {
+        at += b.length;
+        if (!cuttable(at)) expect.fail(`cut at ${at} inside a character`);
+      }
+    },
+  );
+});
+
+describe('hasLongRun', () => {
+  it.each([
+    ['words', para.repeat(100), false],
+    ['a long word among words', para + 'ж'.repeat(RUN_UNITS) + para, true],
+    ['a word just short of it', para + 'ж'.repeat(RUN_UNITS - 1) + '\n' + para, false],
+    ['one letter over and over', 'c'.repeat(BLOCK_UNITS), true],
+    ['Arabic letters without spaces', 'عربي'.repeat(1000), true],
+  ])('%s: %s', (_name, block, expected) => {
+    expect(hasLongRun(block)).toBe(expected);
   });
 });

@@ -2,81 +2,258 @@
  * A plain text of any length (a film's description runs to megabytes in a hostile or careless
  * catalogue), drawn with its line breaks and spaces kept.
  *
- * Two measured costs shape it (Chromium, the app's web font faces):
+ * Measured costs that shape it (Chromium, the app's web font faces):
  * - `white-space: pre-wrap` makes line breaking of a long paragraph grow out of all proportion
  *   (100 KB: ~4 s and ~1.5 GB of renderer memory); `break-spaces` keeps the spaces and the line
  *   breaks as well and costs what a plain paragraph costs;
  * - even so, one paragraph's layout grows faster than its length (1 MB in one block: ~35 s).
  *   The text is therefore drawn as blocks of at most `BLOCK_UNITS` units, cut after a line break
  *   where one is near, so that a cut is invisible; only a paragraph longer than a block is cut
- *   at a space (its line ends there early), and only where it has no space at all at a unit.
- *   1 MB then lays out in ~0.5 s with ~100 MB.
+ *   at a space (its line ends there early), and a run with no space at all is cut at a
+ *   character boundary near the limit (and its block breaks lines as `hasLongRun` says);
+ * - laying out 4 MB, even in blocks, is a second or more (several for scripts whose line
+ *   breaking needs a dictionary, such as Thai): done in one go it freezes the page for that
+ *   long. Only the first blocks are drawn at once (a few screens); the rest are added a slice
+ *   per frame, each slice sized from the last one's cost so that a frame stays short. While
+ *   blocks are still to come the element says so with `aria-busy`.
  */
-import { memo, useMemo, type CSSProperties } from 'react';
+import { memo, useEffect, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import './long_text.css';
 
 /** The longest block, in UTF-16 units. */
 export const BLOCK_UNITS = 4000;
 
+/** The longest block that starts with a run of no space. */
+export const RUN_BLOCK_UNITS = 512;
+
 /** A cut is looked for no further back than this from a block's end. */
 const LOOK_BACK = 1000;
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
+/** How far either side of a cut at the limit is segmented to find a character boundary. */
+const CLUSTER_WINDOW = 64;
+
+/** Units drawn with the first frame: several screens of text on any phone. */
+export const FIRST_SLICE_UNITS = 16_000;
+
+/** A slice's frame should take about this long; slices are sized from the last one's cost. */
+const SLICE_BUDGET_MS = 50;
+const MIN_SLICE_UNITS = 4 * BLOCK_UNITS;
+const MAX_SLICE_UNITS = 512_000;
+
+let graphemes: Intl.Segmenter | null | undefined;
+
+/** True for a unit that never joins the one before or after it into one character. */
+function standsAlone(code: number): boolean {
+  // Latin-1 (but the CR of a CRLF), and the CJK ideographs; everything else is asked of the
+  // segmenter (combining marks, joiners, surrogates, Hangul jamo, Indic and Thai vowels...).
+  return (code < 0x300 && code !== 0x0d) || (code >= 0x4e00 && code <= 0x9fff);
 }
 
 /**
- * Cuts `text` into consecutive pieces of at most `limit` units whose concatenation is `text`:
- * after the last line feed of a piece's final `LOOK_BACK` units, else after its last space or
- * tab there, else at the limit (never between the halves of a surrogate pair).
+ * The last user-perceived character boundary at or before `end` (and after `floor`), so that a
+ * cut never parts a letter from its accents, an emoji from its modifiers or joiners, or the
+ * halves of a surrogate pair. Only a window around `end` is looked at: the cost per cut is
+ * bounded whatever the text.
+ */
+function clusterCut(text: string, floor: number, end: number): number {
+  if (end >= text.length) return text.length;
+  if (standsAlone(text.charCodeAt(end - 1)) && standsAlone(text.charCodeAt(end))) return end;
+  graphemes ??=
+    typeof Intl.Segmenter === 'function'
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
+  const from = Math.max(floor, end - CLUSTER_WINDOW);
+  if (graphemes) {
+    const window = text.slice(from, Math.min(text.length, end + CLUSTER_WINDOW));
+    let best = -1;
+    for (const { index } of graphemes.segment(window)) {
+      if (index === 0) continue;
+      if (from + index > end) break;
+      best = from + index;
+    }
+    if (best > floor) return best;
+  }
+  // No boundary in the window (a cluster longer than it): at least keep surrogate pairs whole.
+  const code = text.charCodeAt(end - 1);
+  return code >= 0xd800 && code <= 0xdbff ? end - 1 : end;
+}
+
+/** The index after the last `a` or `b` in `text[floor, end)`, or -1. Scans that range only. */
+function cutAfterLast(text: string, floor: number, end: number, a: number, b = a): number {
+  for (let i = end - 1; i >= floor; i--) {
+    const c = text.charCodeAt(i);
+    if (c === a || c === b) return i + 1;
+  }
+  return -1;
+}
+
+/**
+ * Where the block starting at `start` ends: the whole rest if it fits in `limit` units, else
+ * after the last line feed of its final `LOOK_BACK` units, else after its last space or tab
+ * there, else at the last character boundary before the limit. It looks at a bounded stretch
+ * of the text only.
+ */
+function blockEnd(text: string, start: number, limit: number): number {
+  if (text.length - start <= limit) return text.length;
+  // A block that starts with a run of no space is kept short: the line breaking of such a
+  // run costs more the longer it is (each line measures the rest of the run again).
+  if (RUN_BLOCK_UNITS < limit && !hasBreak(text, start, start + RUN_BLOCK_UNITS)) {
+    return clusterCut(text, start, start + RUN_BLOCK_UNITS);
+  }
+  const end = start + limit;
+  const floor = Math.max(start + 1, end - Math.min(LOOK_BACK, limit >> 1));
+  let cut = cutAfterLast(text, floor, end, 0x0a);
+  if (cut < 0) cut = cutAfterLast(text, floor, end, 0x20, 0x09);
+  if (cut < 0) cut = clusterCut(text, start, end);
+  return cut;
+}
+
+/** True when `text[from, to)` holds a space, a tab or a line break. */
+function hasBreak(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) return true;
+  }
+  return false;
+}
+
+/** Cuts blocks of `text` from `start` on until they hold at least `units` units (or the end). */
+function moreBlocks(text: string, start: number, units: number, into: string[]): number {
+  let at = start;
+  while (at < text.length && at - start < units) {
+    const cut = blockEnd(text, at, BLOCK_UNITS);
+    into.push(text.slice(at, cut));
+    at = cut;
+  }
+  return at;
+}
+
+/**
+ * Cuts `text` into consecutive pieces of at most `limit` units whose concatenation is `text`
+ * (see `blockEnd`). Linear in the text's length.
  */
 export function textBlocks(text: string, limit = BLOCK_UNITS): string[] {
-  if (text.length <= limit) return [text];
   const blocks: string[] = [];
-  let start = 0;
-  while (text.length - start > limit) {
-    const end = start + limit;
-    const floor = Math.max(start + 1, end - LOOK_BACK);
-    let cut = text.lastIndexOf('\n', end - 1) + 1;
-    if (cut < floor) {
-      const space = Math.max(text.lastIndexOf(' ', end - 1), text.lastIndexOf('\t', end - 1));
-      cut = space + 1;
-    }
-    if (cut < floor) {
-      cut = end;
-      if (isHighSurrogate(text.charCodeAt(cut - 1))) cut--;
-    }
-    blocks.push(text.slice(start, cut));
-    start = cut;
-  }
-  blocks.push(text.slice(start));
+  let at = 0;
+  do {
+    const cut = blockEnd(text, at, limit);
+    blocks.push(text.slice(at, cut));
+    at = cut;
+  } while (at < text.length);
   return blocks;
 }
 
+/** A run with no space at least this long makes its block a run block. */
+export const RUN_UNITS = 64;
+
 /**
- * The text as one element (a `<p>` by default) holding one block per piece: its text content
- * is exactly `text`.
+ * True when `block` holds a run of `RUN_UNITS` units with no space, tab or line break. Such a
+ * block is drawn with `word-break: break-all` instead of `overflow-wrap: anywhere`: both end
+ * the run's lines at the edge, but with the app's faces the latter measures the rest of the
+ * run again for every line it makes (a 256 K run: 4.5 s against 0.3 s).
+ */
+export function hasLongRun(block: string): boolean {
+  let run = 0;
+  for (let i = 0; i < block.length; i++) {
+    const c = block.charCodeAt(i);
+    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) run = 0;
+    else if (++run >= RUN_UNITS) return true;
+  }
+  return false;
+}
+
+function Block({ text }: { text: string }) {
+  return (
+    <span className={hasLongRun(text) ? 'long-text-block long-text-run' : 'long-text-block'}>
+      {text}
+    </span>
+  );
+}
+
+interface Drawn {
+  text: string;
+  /** The blocks drawn so far, by the slice they were drawn with. */
+  slices: readonly (readonly string[])[];
+  /** Where the next block starts. */
+  at: number;
+}
+
+function firstSlice(text: string): Drawn {
+  const blocks: string[] = [];
+  return { text, slices: [blocks], at: moreBlocks(text, 0, FIRST_SLICE_UNITS, blocks) };
+}
+
+/**
+ * The text as one element (a `<p>` by default) holding one block per piece: once every block
+ * is drawn (no `aria-busy`), its text content is exactly `text`. Blocks are cut as they are
+ * drawn, so the first frame costs its first slice only, whatever the text's length.
  */
 export const LongText = memo(function LongText(props: {
   text: string;
   className?: string;
   style?: CSSProperties;
 }) {
-  const blocks = useMemo(() => textBlocks(props.text), [props.text]);
+  const { text } = props;
+  const [drawn, setDrawn] = useState(() => firstSlice(text));
+  // A new text starts again from its first slice (set during render, so that no frame shows
+  // the old blocks under the new text).
+  let current = drawn;
+  if (drawn.text !== text) {
+    current = firstSlice(text);
+    setDrawn(current);
+  }
+  const done = current.at >= text.length;
+
+  useEffect(() => {
+    if (drawn.at >= drawn.text.length) return;
+    let slice = MIN_SLICE_UNITS;
+    let last = -1;
+    let state = drawn;
+    let frame = requestAnimationFrame(function step(now) {
+      // The time since the last step is what the last slice's frame cost, layout included:
+      // the next slice is sized from it, so that texts of costly scripts take smaller ones.
+      // A slice at most doubles from one frame to the next.
+      if (last >= 0) {
+        const perUnit = Math.max(now - last, 1) / slice;
+        slice = Math.min(
+          MAX_SLICE_UNITS,
+          2 * slice,
+          Math.max(MIN_SLICE_UNITS, SLICE_BUDGET_MS / perUnit),
+        );
+      }
+      last = now;
+      const blocks: string[] = [];
+      const at = moreBlocks(state.text, state.at, slice, blocks);
+      state = { text: state.text, slices: [...state.slices, blocks], at };
+      // Committed now, so that this very frame lays the slice out (and the next step's time
+      // is this slice's cost).
+      flushSync(() => setDrawn(state));
+      if (at < state.text.length) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Only a new text restarts the drawing: the steps themselves carry it on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawn.text]);
+
   const className = props.className ? `long-text ${props.className}` : 'long-text';
-  if (blocks.length === 1) {
+  if (done && current.slices.length === 1 && current.slices[0]!.length === 1) {
     return (
       <p className={className} style={props.style}>
-        {props.text}
+        {text}
       </p>
     );
   }
   return (
-    <p className={className} style={props.style}>
-      {blocks.map((block, i) => (
-        // The blocks of a text never change order or content: the index is their identity.
-        <span key={i} className="long-text-block">
-          {block}
+    <p className={className} style={props.style} aria-busy={!done || undefined}>
+      {current.slices.map((blocks, i) => (
+        // Slices and blocks never change order or content: the index is their identity. A
+        // slice is one box, so that drawing the next one leaves a layout of a few boxes to
+        // check again, not of every block so far.
+        <span key={i} className="long-text-slice">
+          {blocks.map((block, j) => (
+            <Block key={j} text={block} />
+          ))}
         </span>
       ))}
     </p>

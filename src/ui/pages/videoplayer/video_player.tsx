@@ -3,11 +3,15 @@
  * with the system bars hidden, opening with an interstitial ad.
  *
  * Everything it asks of the platform is a request it does not wait for; an ad that fails to
- * load or show leaves the video playing. Closing (whatever removes the screen) gives the bars
+ * load or show leaves the video to play. The video does not play while the ad is on screen
+ * (the film's sound under an ad, and an ad over running content, are what nobody wants): the
+ * player is drawn and loads behind the ad, and starts once the ad has been dismissed, has
+ * failed, or has not shown within `AD_SHOW_WAIT_MS`; an ad that shows later still pauses it
+ * until it is gone. Closing (whatever removes the screen) gives the bars
  * back and allows every orientation: it applies fixed lists, it does not restore what was
  * there before.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { InterstitialAd } from '../../../platform/ads/index.ts';
 import type { VideoScreenPorts } from '../../../platform/ports.ts';
 import { ALL_ORIENTATIONS, ALL_OVERLAYS } from '../../../platform/system_ui/index.ts';
@@ -43,6 +47,16 @@ export const PLAYER_OPTIONS: Readonly<EmbeddedPlayerOptions> = Object.freeze({
   endAt: null,
 });
 
+/**
+ * How long the player waits for the opening ad to show before it starts anyway: a loaded
+ * interstitial shows within a moment, and a video kept waiting for one that never comes is
+ * worse than an ad missed.
+ */
+export const AD_SHOW_WAIT_MS = 5000;
+
+/** Where the opening ad stands, as far as the player is concerned. */
+type AdPhase = 'awaited' | 'up' | 'gone';
+
 function ignore(): void {
   // The screen never looks at the answers of the ad requests.
 }
@@ -62,6 +76,9 @@ export class _VideoScreenState {
   private readonly addBackEntry: AddBackEntry | undefined;
   private removeBackEntry: (() => void) | null = null;
   private adGone = false;
+  private adPhase: AdPhase = 'awaited';
+  private adWait: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
 
   /** Opening, in this order: bars, orientations, the ad (created and loading), the player. */
   constructor(
@@ -81,6 +98,7 @@ export class _VideoScreenState {
     this.interstitialAd.closed.then(() => {
       // Gone by its own control (or by Back, or with the screen): its entry goes too.
       this.adGone = true;
+      this.setAdPhase('gone');
       const remove = this.removeBackEntry;
       this.removeBackEntry = null;
       remove?.();
@@ -94,13 +112,42 @@ export class _VideoScreenState {
    */
   build(): void {
     const ad = this.interstitialAd;
-    ad.show().then(() => {
-      if (this.adGone || this.removeBackEntry || !ad.closedByAppBack || !this.addBackEntry) return;
-      this.removeBackEntry = this.addBackEntry(() => {
-        this.removeBackEntry = null;
-        ad.close();
-      });
-    }, ignore);
+    this.adWait ??= setTimeout(() => {
+      if (this.adPhase === 'awaited') this.setAdPhase('gone');
+    }, AD_SHOW_WAIT_MS);
+    ad.show().then(
+      () => {
+        if (this.adGone) return;
+        this.setAdPhase('up');
+        if (this.removeBackEntry || !ad.closedByAppBack || !this.addBackEntry) return;
+        this.removeBackEntry = this.addBackEntry(() => {
+          this.removeBackEntry = null;
+          ad.close();
+        });
+      },
+      () => {
+        // No ad to show (later builds' shows of an ad already shown fail too: those change
+        // nothing).
+        if (this.adPhase === 'awaited') this.setAdPhase('gone');
+      },
+    );
+  }
+
+  /** True while the player must not play: the opening ad is awaited or on screen. */
+  get playbackHeld(): boolean {
+    return this.adPhase !== 'gone';
+  }
+
+  /** Calls `listener` whenever `playbackHeld` may have changed; gives back its remover. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private setAdPhase(phase: AdPhase): void {
+    if (this.adPhase === phase) return;
+    this.adPhase = phase;
+    for (const l of [...this.listeners]) l();
   }
 
   /** Closing, in this order: both bars back (top, then bottom), then all four orientations. */
@@ -108,6 +155,7 @@ export class _VideoScreenState {
     this.ports.systemUi.setEnabledSystemUIOverlays(ALL_OVERLAYS);
     this.ports.systemUi.setPreferredOrientations(ALL_ORIENTATIONS);
     this.adGone = true;
+    clearTimeout(this.adWait);
     this.interstitialAd.dispose();
   }
 }
@@ -144,14 +192,30 @@ export function VideoScreen({ videoUrl, ports }: LoadedVideoScreenProps) {
   return (
     <div className="video-screen" data-testid="video-screen">
       {state && (
-        <ports.videoPlayer.View
-          controller={state.playerController}
-          aspectRatio={16 / 9}
-          controlsTimeOut={3000}
-          showVideoProgressIndicator
-          onBackRequested={navigator.pop}
-        />
+        <Player state={state} View={ports.videoPlayer.View} onBackRequested={navigator.pop} />
       )}
     </div>
+  );
+}
+
+function Player({
+  state,
+  View,
+  onBackRequested,
+}: {
+  state: _VideoScreenState;
+  View: VideoScreenPorts['videoPlayer']['View'];
+  onBackRequested: () => void;
+}) {
+  const held = useSyncExternalStore(state.subscribe, () => state.playbackHeld);
+  return (
+    <View
+      controller={state.playerController}
+      aspectRatio={16 / 9}
+      controlsTimeOut={3000}
+      showVideoProgressIndicator
+      playbackHeld={held}
+      onBackRequested={onBackRequested}
+    />
   );
 }
