@@ -210,5 +210,5 @@ export const Mysave = Object.assign(
   function Mysave() {
     return <MysaveView />;
   },
-  { navigationState: true as const },
+  { navigationState: true as const, pageName: 'Mysave' as const },
 );

@@ -177,9 +177,9 @@ function MainPageView() {
 
   return (
     <Scaffold frameKey={state.frameKey} className="main-page" drawer={<DrawerPage />}>
-      <div className="main-page-body">
+      <main className="main-page-body">
         <MainPageBody state={state} searching={_isSearching} />
-      </div>
+      </main>
       {getAppBar()}
     </Scaffold>
   );
@@ -250,5 +250,5 @@ export const MainPage = Object.assign(
   function MainPage() {
     return <MainPageView />;
   },
-  { navigationState: true as const },
+  { navigationState: true as const, pageName: 'MainPage' as const },
 );
