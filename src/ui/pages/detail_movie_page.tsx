@@ -26,6 +26,12 @@ export interface DetailsMoviePageProps {
 
 export const PLACEHOLDER_IMAGE = 'assets/images/placeholder.png';
 
+/** The accessible name of "Добавить": it names the film. */
+export function addLabel(movie: MovieEntity): string {
+  const title = movie.Title?.trim();
+  return title ? `Добавить «${title}» в избранное` : 'Добавить в избранное';
+}
+
 /** The line handed to the share sheet: nothing trimmed, nothing added. */
 export function shareMessage(movie: MovieEntity): string {
   return 'Хочу поделиться фильмом : ' + (movie.Video ?? '') + ' в приложении Ostrela';
@@ -112,16 +118,29 @@ function titleStyle(p: TitlePlacement): CSSProperties {
 
 function Poster({ url }: { url: string | null }) {
   const [loaded, setLoaded] = useState(false);
+  // An image the browser already holds (the card's poster, a page opened before) is complete
+  // as it is put in place: shown at once, since a fade would only hold back what is there.
+  const [instant, setInstant] = useState(false);
+  const image = useRef<HTMLImageElement | null>(null);
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (img?.complete && img.naturalWidth > 0) {
+      setInstant(true);
+      setLoaded(true);
+    }
+  }, []);
   return (
     <>
       <img src={PLACEHOLDER_IMAGE} alt="" className="details-cover" draggable={false} />
       {url !== null && (
         <img
+          ref={image}
           src={url}
           alt=""
           className="details-cover details-poster"
           data-testid="details-poster"
           data-loaded={loaded || undefined}
+          data-instant={instant || undefined}
           decoding="async"
           draggable={false}
           // A poster that cannot be fetched stays invisible; the placeholder remains.
@@ -155,7 +174,7 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
   };
 
   return (
-    <div className="details-page" data-testid="details-page">
+    <main className="details-page" data-testid="details-page">
       <div className="details-header" style={{ height: headerHeight }}>
         <Poster url={safeImageUrl(m.Image)} />
         <div className="details-gradient" />
@@ -180,6 +199,8 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
         <button
           type="button"
           className="details-action"
+          // The visible word names no film; a screen reader hears which one.
+          aria-label={addLabel(m)}
           onClick={() => void state._saveMovieToBox()}
         >
           <span className="details-action-icon">
@@ -195,6 +216,6 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
         </button>
       </div>
       <div className="details-end" />
-    </div>
+    </main>
   );
 }
