@@ -62,6 +62,9 @@ async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
 }
 
 const UNREADABLE = 'Избранное не удаётся прочитать';
+const AFRESH = 'Избранное начато заново';
+/** The repair's notice names no file: the user is told the bytes are kept on the device. */
+const SET_ASIDE_ON_DEVICE = 'повреждённая часть сохранена отдельно на этом устройстве';
 
 test.describe('a favourites file that cannot be read', () => {
   test('the catalogue works, the favourites page and both adds say so, and the file is never written', async ({
@@ -137,7 +140,8 @@ test.describe('a favourites file that cannot be read', () => {
     const notice = topLayer(page).getByTestId('favourites-unreadable');
     await notice.getByRole('button', { name: 'Начать избранное заново' }).click();
     await notice.getByRole('button', { name: 'Отложить файл и начать заново' }).click();
-    await expect(toasts(page).filter({ hasText: 'data.unreadable.1.ostb' })).toHaveCount(1);
+    await expect(toasts(page).filter({ hasText: AFRESH })).toHaveCount(1);
+    await expect(toasts(page).filter({ hasText: 'ostb' })).toHaveCount(0);
     await expect(notice).toHaveCount(0);
     await expect(topLayer(page).getByTestId('favourites-list')).toBeAttached();
 
@@ -191,7 +195,7 @@ test.describe('two tabs and a favourites file that cannot be read', () => {
     const other = await context.newPage();
     await other.goto(`${appServer.url}/`);
     await startAfresh(await toFavourites(other));
-    await expect(toasts(other).filter({ hasText: 'data.unreadable.1.ostb' })).toHaveCount(1);
+    await expect(toasts(other).filter({ hasText: AFRESH })).toHaveCount(1);
     const menuB = new SideMenu(other);
     await menuB.open();
     await menuB.choose('Главная');
@@ -202,7 +206,7 @@ test.describe('two tabs and a favourites file that cannot be read', () => {
     // Tab A now starts afresh: the file is not the one it found unreadable, so it stays.
     await startAfresh(noticeA);
     await expect(toasts(page).filter({ hasText: 'ничего не перенесено' })).toHaveCount(1);
-    await expect(toasts(page).filter({ hasText: 'data.unreadable.2.ostb' })).toHaveCount(0);
+    await expect(toasts(page).filter({ hasText: AFRESH })).toHaveCount(0);
     const list = topLayer(page).getByTestId('favourites-list');
     await expect(list.locator('.movie-card-title')).toHaveText(['Фильм номер 4']);
     await page.waitForTimeout(600); // the toast's entrance
@@ -239,7 +243,8 @@ test.describe('a favourites file with a damaged tail', () => {
     await openApp();
     const notice = toasts(page).filter({ hasText: 'Часть файла избранного была повреждена' });
     await expect(notice).toHaveCount(1);
-    await expect(notice).toContainText('data.1.ostbd');
+    await expect(notice).toContainText(SET_ASIDE_ON_DEVICE);
+    await expect(notice).not.toContainText('ostbd');
     await page.waitForTimeout(600);
     await shoot(page, info, 'repaired-notice');
     const files = await readOpfs(page);
@@ -258,6 +263,23 @@ test.describe('a favourites file with a damaged tail', () => {
     await page.waitForTimeout(1500);
     await expect(toasts(page)).toHaveCount(0);
     expect((await readOpfs(page))['data.1.ostbd']).toEqual([...tail]);
+  });
+
+  test('a file that is garbage from its first byte: told that nothing could be recovered', async ({
+    page,
+    appServer,
+    openApp,
+  }) => {
+    test.skip(test.info().project.name !== 'portrait', 'the same steps in both layouts');
+    const garbage = Uint8Array.from({ length: 64 }, (_, i) => (i * 37 + 255) & 0xff);
+    await onAppOrigin(page, appServer.url);
+    await writeOpfs(page, { 'data.ostb': garbage });
+    await openApp();
+    const notice = toasts(page).filter({ hasText: 'восстановить не удалось' });
+    await expect(notice).toHaveCount(1);
+    await expect(notice).not.toContainText('удалось прочитать, сохранены');
+    await expect(notice).not.toContainText('ostb');
+    expect((await readOpfs(page))['data.1.ostbd']).toEqual([...garbage]);
   });
 
   test('a run ended after the cut and before its notice leaves the notice to the next start', async ({
@@ -308,7 +330,8 @@ test.describe('a favourites file with a damaged tail', () => {
       .toBe(true);
     const notice = toasts(next).filter({ hasText: 'Часть файла избранного была повреждена' });
     await expect(notice).toHaveCount(1);
-    await expect(notice).toContainText('data.1.ostbd');
+    await expect(notice).toContainText(SET_ASIDE_ON_DEVICE);
+    await expect(notice).not.toContainText('ostbd');
     const files = await readOpfs(next);
     expect(files['data.1.ostbd']).toEqual([...hit]);
     // Told: nothing is owed any more.
