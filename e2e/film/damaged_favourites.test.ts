@@ -121,6 +121,47 @@ test.describe('a favourites file that cannot be read', () => {
     expect(await readOpfs(page)).toEqual({ 'data.ostb': [...file] });
   });
 
+  test('a toast over the notice never covers its buttons, and is drawn in the app font', async ({
+    page,
+    appServer,
+    catalogue,
+    openApp,
+  }, info) => {
+    await catalogue.setFilms([film(catalogue, 4)]);
+    await onAppOrigin(page, appServer.url);
+    await writeOpfs(page, { 'data.ostb': concat(undecodable(put(4))) });
+    await openApp();
+    // Two refused adds: the longest toasts the notice meets, stacked.
+    await new MovieList(topLayer(page)).addButton('Фильм номер 4').click();
+    await new MovieList(topLayer(page)).addButton('Фильм номер 4').click();
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.choose('Избранное');
+    const notice = topLayer(page).getByTestId('favourites-unreadable');
+    await notice.getByRole('button', { name: 'Начать избранное заново' }).click();
+    const way = notice.getByRole('button', { name: 'Отложить файл и начать заново' });
+    await expect(way).toBeVisible();
+    await expect(toasts(page)).toHaveCount(2);
+    await page.waitForTimeout(600); // the toasts' entrance
+    await shoot(page, info, 'toast-over-notice');
+    const rects = await toasts(page).evaluateAll((items) =>
+      items.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    for (const button of [way, notice.getByRole('button', { name: 'Отмена' })]) {
+      await expect(button).toBeInViewport({ ratio: 1 });
+      const b = (await button.boundingBox())!;
+      for (const t of rects) {
+        const apart =
+          b.y + b.height <= t.top || b.y >= t.bottom || b.x + b.width <= t.left || b.x >= t.right;
+        expect(apart, `a toast covers ${await button.innerText()}`).toBe(true);
+      }
+    }
+    const font = await toasts(page)
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font).toMatch(/^"?Raleway/);
+  });
+
   test('starting afresh keeps the old file whole beside an empty box that then saves', async ({
     page,
     appServer,
