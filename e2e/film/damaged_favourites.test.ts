@@ -8,28 +8,7 @@ import { MainPageModel, MovieList, SideMenu, toasts, topLayer } from '../pages/a
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { concat, frames, undecodable } from '../../test/fixtures/box/support.ts';
 import { detailsPage, film, openDetails } from './films.ts';
-
-/** A blank page of the app's origin: OPFS belongs to the origin, not to a page. */
-async function onAppOrigin(page: Page, origin: string): Promise<void> {
-  const url = `${origin}/__opfs_seed`;
-  await page.route(url, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-  );
-  await page.goto(url);
-}
-
-async function writeOpfs(page: Page, files: Record<string, Uint8Array>): Promise<void> {
-  const plain = Object.fromEntries(Object.entries(files).map(([n, b]) => [n, [...b]]));
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [name, bytes] of Object.entries(entries)) {
-      const handle = await root.getFileHandle(name, { create: true });
-      const w = await handle.createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    }
-  }, plain);
-}
+import { onAppOrigin, writeOpfs } from './opfs_seed.ts';
 
 /** The OPFS root's files and their bytes, as the running app left them. */
 async function readOpfs(page: Page): Promise<Record<string, number[]>> {
