@@ -4,7 +4,14 @@
  */
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
-import { MainPageModel, MovieList, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
+import {
+  coveredByToasts,
+  MainPageModel,
+  MovieList,
+  SideMenu,
+  toasts,
+  topLayer,
+} from '../pages/app_pages.ts';
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { concat, frames, undecodable } from '../../test/fixtures/box/support.ts';
 import { detailsPage, film, openDetails } from './films.ts';
@@ -123,17 +130,9 @@ test.describe('a favourites file that cannot be read', () => {
     await expect(toasts(page)).toHaveCount(2);
     await page.waitForTimeout(600); // the toasts' entrance
     await shoot(page, info, 'toast-over-notice');
-    const rects = await toasts(page).evaluateAll((items) =>
-      items.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
-    );
     for (const button of [way, notice.getByRole('button', { name: 'Отмена' })]) {
       await expect(button).toBeInViewport({ ratio: 1 });
-      const b = (await button.boundingBox())!;
-      for (const t of rects) {
-        const apart =
-          b.y + b.height <= t.top || b.y >= t.bottom || b.x + b.width <= t.left || b.x >= t.right;
-        expect(apart, `a toast covers ${await button.innerText()}`).toBe(true);
-      }
+      expect(await coveredByToasts(page, button), await button.innerText()).toBe(false);
     }
     const font = await toasts(page)
       .first()

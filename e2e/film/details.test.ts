@@ -1,5 +1,5 @@
 import { expect, test } from '../support/app.ts';
-import { toasts, topLayer } from '../pages/app_pages.ts';
+import { coveredByToasts, toasts, topLayer } from '../pages/app_pages.ts';
 import { detailsPage, film, LONG_DESCRIPTION, openDetails, openFavourites } from './films.ts';
 import { fileEvents, shareCalls, stubShareSheet, watchBoxWrites } from './stubs.ts';
 
@@ -188,6 +188,13 @@ test.describe('details page', () => {
     await expect(add).toHaveText('Добавить');
     await add.click();
     await expect(toasts(page)).toContainText('Фильм добавлен');
+    // Its toast leaves both actions in the open (the page moves them up if it must).
+    await page.waitForTimeout(600); // the toast's entrance
+    for (const name of ['Добавить', 'Поделиться']) {
+      const action = detailsPage(page).getByRole('button', { name });
+      await expect(action).toBeInViewport({ ratio: 1 });
+      expect(await coveredByToasts(page, action), name).toBe(false);
+    }
 
     const events = await fileEvents(page);
     const write = events.findIndex((e) => e.kind === 'write' && e.text.includes(f.title));

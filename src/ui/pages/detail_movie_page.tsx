@@ -12,6 +12,7 @@ import type { Favourites } from '../../data/favourites/favourites.ts';
 import type { SharePort } from '../../platform/share/index.ts';
 import type { AppServices } from '../../services.ts';
 import { useScreenSize } from '../hooks/screen.ts';
+import { useClearOfToasts } from '../hooks/toast_clearance.ts';
 import { useNavigator } from '../navigator.tsx';
 import { useServices } from '../services.tsx';
 import { ExpandText } from '../widgets/expanded_text_widget.tsx';
@@ -167,6 +168,9 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
     if (top !== undefined && top !== controlTop) setControlTop(top);
   }, [screen, controlTop]);
   const title = titlePlacement(headerHeight, controlTop + CONTROL_HEIGHT);
+  // "Добавить" and "Поделиться" sit near the bottom: its own toast must not hide them.
+  const page = useRef<HTMLElement | null>(null);
+  useClearOfToasts(page);
 
   const watch = () => {
     // Nothing more happens when the video screen closes: this page shows as it was.
@@ -174,7 +178,7 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
   };
 
   return (
-    <main className="details-page" data-testid="details-page">
+    <main ref={page} className="details-page" data-testid="details-page">
       <div className="details-header" style={{ height: headerHeight }}>
         <Poster url={safeImageUrl(m.Image)} />
         <div className="details-gradient" />

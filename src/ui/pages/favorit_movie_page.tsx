@@ -10,13 +10,13 @@
  * the file was kept as it is, nothing is saved meanwhile, and the user may start afresh (after
  * a second tap that confirms it), which moves the old file aside, never deletes it.
  */
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useMemo, useReducer, useRef, useState } from 'react';
 import { FaRegTrashAlt } from 'react-icons/fa';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import type { Favourites } from '../../data/favourites/favourites.ts';
 import { debugLog } from '../../platform/debug_log.ts';
-import { onToastRoom, toastRoom } from '../../platform/toast/index.ts';
 import { useScreenSize } from '../hooks/screen.ts';
+import { useClearOfToasts } from '../hooks/toast_clearance.ts';
 import { RowList } from '../list/row_list.tsx';
 import { useServices } from '../services.tsx';
 import { DrawerPage } from '../sidebar/drawer.tsx';
@@ -87,29 +87,13 @@ function MysaveView() {
 
 type AfreshStep = 'idle' | 'confirm' | 'moving' | 'failed';
 
-/**
- * Scrolls `box` so that none of its buttons on screen lies under the toasts (the box is padded
- * at its bottom by their room, so it can always scroll that far).
- */
-function keepButtonsClear(box: HTMLElement | null, room: number): void {
-  if (!box || room === 0) return;
-  const limit = window.innerHeight - room;
-  let under = 0;
-  for (const button of box.querySelectorAll('button')) {
-    const r = button.getBoundingClientRect();
-    if (r.top < window.innerHeight && r.bottom > limit) under = Math.max(under, r.bottom - limit);
-  }
-  if (under > 0) box.scrollBy({ top: Math.ceil(under) + 8 });
-}
-
 /** What the page shows instead of the list while the favourites file cannot be read. */
 function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void }) {
   const [step, setStep] = useState<AfreshStep>('idle');
   const box = useRef<HTMLDivElement | null>(null);
   // A toast (one of an add refused, say) over "Отложить файл и начать заново" would hide the
   // way out: the notice moves its buttons clear as toasts come, and when new buttons show.
-  useEffect(() => onToastRoom((room) => keepButtonsClear(box.current, room)), []);
-  useEffect(() => keepButtonsClear(box.current, toastRoom()), [step]);
+  useClearOfToasts(box, [step]);
   const start = () => {
     setStep('moving');
     // The service tells the user where the old file is kept (a toast).
