@@ -7,6 +7,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
 import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { MovieEntity } from '../../src/models/api/movie.ts';
+import { frames, undecodable } from '../../test/fixtures/box/support.ts';
+import { onAppOrigin, writeOpfs } from '../film/opfs_seed.ts';
 
 /** Depth of the navigator's history entry the browser is on (0: nothing open). */
 async function historyDepth(page: Page): Promise<number> {
@@ -135,4 +138,27 @@ test('the menu marks the page on screen, and the page behind it is inert while i
   await page.keyboard.press('Escape');
   await expect(menu.panel).toBeHidden();
   expect(await body.evaluate((el) => el.closest('[inert]') !== null)).toBe(false);
+});
+
+test('the unreadable notice keeps keyboard focus on its way out as its buttons change', async ({
+  page,
+  appServer,
+  openApp,
+}) => {
+  const file = undecodable(frames({ key: 1, value: new MovieEntity({ Id: 1, Title: 'x' }) }));
+  await onAppOrigin(page, appServer.url);
+  await writeOpfs(page, { 'data.ostb': file });
+  await openApp();
+  const menu = new MainPageModel(page).menu;
+  await menu.open();
+  await menu.choose('Избранное');
+  const notice = topLayer(page).getByTestId('favourites-unreadable');
+  const begin = notice.getByRole('button', { name: 'Начать избранное заново' });
+  await begin.focus();
+  await page.keyboard.press('Enter');
+  await expect(notice.getByRole('button', { name: 'Отложить файл и начать заново' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(notice.getByRole('button', { name: 'Отмена' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(begin).toBeFocused();
 });

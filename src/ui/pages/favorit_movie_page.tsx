@@ -90,6 +90,9 @@ type AfreshStep = 'idle' | 'confirm' | 'moving' | 'failed';
 /** What the page shows instead of the list while the favourites file cannot be read. */
 function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void }) {
   const [step, setStep] = useState<AfreshStep>('idle');
+  // The button pressed goes away with its step: focus moves to the next step's button (only
+  // once a step was taken: the page's opening moves no focus).
+  const [cancelled, setCancelled] = useState(false);
   const box = useRef<HTMLDivElement | null>(null);
   // A toast (one of an add refused, say) over "Отложить файл и начать заново" would hide the
   // way out: the notice moves its buttons clear as toasts come, and when new buttons show.
@@ -127,6 +130,7 @@ function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void
         <button
           type="button"
           className="favourites-unreadable-action"
+          autoFocus={cancelled}
           onClick={() => setStep('confirm')}
         >
           Начать избранное заново
@@ -138,6 +142,7 @@ function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void
           <button
             type="button"
             className="favourites-unreadable-action"
+            autoFocus
             disabled={step === 'moving'}
             onClick={start}
           >
@@ -147,7 +152,10 @@ function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void
             type="button"
             className="favourites-unreadable-cancel"
             disabled={step === 'moving'}
-            onClick={() => setStep('idle')}
+            onClick={() => {
+              setCancelled(true);
+              setStep('idle');
+            }}
           >
             Отмена
           </button>
