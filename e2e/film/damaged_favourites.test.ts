@@ -4,32 +4,18 @@
  */
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
-import { MainPageModel, MovieList, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
+import {
+  coveredByToasts,
+  MainPageModel,
+  MovieList,
+  SideMenu,
+  toasts,
+  topLayer,
+} from '../pages/app_pages.ts';
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { concat, frames, undecodable } from '../../test/fixtures/box/support.ts';
 import { detailsPage, film, openDetails } from './films.ts';
-
-/** A blank page of the app's origin: OPFS belongs to the origin, not to a page. */
-async function onAppOrigin(page: Page, origin: string): Promise<void> {
-  const url = `${origin}/__opfs_seed`;
-  await page.route(url, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-  );
-  await page.goto(url);
-}
-
-async function writeOpfs(page: Page, files: Record<string, Uint8Array>): Promise<void> {
-  const plain = Object.fromEntries(Object.entries(files).map(([n, b]) => [n, [...b]]));
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [name, bytes] of Object.entries(entries)) {
-      const handle = await root.getFileHandle(name, { create: true });
-      const w = await handle.createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    }
-  }, plain);
-}
+import { onAppOrigin, writeOpfs } from './opfs_seed.ts';
 
 /** The OPFS root's files and their bytes, as the running app left them. */
 async function readOpfs(page: Page): Promise<Record<string, number[]>> {
@@ -62,6 +48,9 @@ async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
 }
 
 const UNREADABLE = 'Избранное не удаётся прочитать';
+const AFRESH = 'Избранное начато заново';
+/** The repair's notice names no file: the user is told the bytes are kept on the device. */
+const SET_ASIDE_ON_DEVICE = 'повреждённая часть сохранена отдельно на этом устройстве';
 
 test.describe('a favourites file that cannot be read', () => {
   test('the catalogue works, the favourites page and both adds say so, and the file is never written', async ({
@@ -118,6 +107,39 @@ test.describe('a favourites file that cannot be read', () => {
     expect(await readOpfs(page)).toEqual({ 'data.ostb': [...file] });
   });
 
+  test('a toast over the notice never covers its buttons, and is drawn in the app font', async ({
+    page,
+    appServer,
+    catalogue,
+    openApp,
+  }, info) => {
+    await catalogue.setFilms([film(catalogue, 4)]);
+    await onAppOrigin(page, appServer.url);
+    await writeOpfs(page, { 'data.ostb': concat(undecodable(put(4))) });
+    await openApp();
+    // Two refused adds: the longest toasts the notice meets, stacked.
+    await new MovieList(topLayer(page)).addButton('Фильм номер 4').click();
+    await new MovieList(topLayer(page)).addButton('Фильм номер 4').click();
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.choose('Избранное');
+    const notice = topLayer(page).getByTestId('favourites-unreadable');
+    await notice.getByRole('button', { name: 'Начать избранное заново' }).click();
+    const way = notice.getByRole('button', { name: 'Отложить файл и начать заново' });
+    await expect(way).toBeVisible();
+    await expect(toasts(page)).toHaveCount(2);
+    await page.waitForTimeout(600); // the toasts' entrance
+    await shoot(page, info, 'toast-over-notice');
+    for (const button of [way, notice.getByRole('button', { name: 'Отмена' })]) {
+      await expect(button).toBeInViewport({ ratio: 1 });
+      expect(await coveredByToasts(page, button), await button.innerText()).toBe(false);
+    }
+    const font = await toasts(page)
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font).toMatch(/^"?Raleway/);
+  });
+
   test('starting afresh keeps the old file whole beside an empty box that then saves', async ({
     page,
     appServer,
@@ -137,7 +159,8 @@ test.describe('a favourites file that cannot be read', () => {
     const notice = topLayer(page).getByTestId('favourites-unreadable');
     await notice.getByRole('button', { name: 'Начать избранное заново' }).click();
     await notice.getByRole('button', { name: 'Отложить файл и начать заново' }).click();
-    await expect(toasts(page).filter({ hasText: 'data.unreadable.1.ostb' })).toHaveCount(1);
+    await expect(toasts(page).filter({ hasText: AFRESH })).toHaveCount(1);
+    await expect(toasts(page).filter({ hasText: 'ostb' })).toHaveCount(0);
     await expect(notice).toHaveCount(0);
     await expect(topLayer(page).getByTestId('favourites-list')).toBeAttached();
 
@@ -191,7 +214,7 @@ test.describe('two tabs and a favourites file that cannot be read', () => {
     const other = await context.newPage();
     await other.goto(`${appServer.url}/`);
     await startAfresh(await toFavourites(other));
-    await expect(toasts(other).filter({ hasText: 'data.unreadable.1.ostb' })).toHaveCount(1);
+    await expect(toasts(other).filter({ hasText: AFRESH })).toHaveCount(1);
     const menuB = new SideMenu(other);
     await menuB.open();
     await menuB.choose('Главная');
@@ -202,7 +225,7 @@ test.describe('two tabs and a favourites file that cannot be read', () => {
     // Tab A now starts afresh: the file is not the one it found unreadable, so it stays.
     await startAfresh(noticeA);
     await expect(toasts(page).filter({ hasText: 'ничего не перенесено' })).toHaveCount(1);
-    await expect(toasts(page).filter({ hasText: 'data.unreadable.2.ostb' })).toHaveCount(0);
+    await expect(toasts(page).filter({ hasText: AFRESH })).toHaveCount(0);
     const list = topLayer(page).getByTestId('favourites-list');
     await expect(list.locator('.movie-card-title')).toHaveText(['Фильм номер 4']);
     await page.waitForTimeout(600); // the toast's entrance
@@ -239,7 +262,8 @@ test.describe('a favourites file with a damaged tail', () => {
     await openApp();
     const notice = toasts(page).filter({ hasText: 'Часть файла избранного была повреждена' });
     await expect(notice).toHaveCount(1);
-    await expect(notice).toContainText('data.1.ostbd');
+    await expect(notice).toContainText(SET_ASIDE_ON_DEVICE);
+    await expect(notice).not.toContainText('ostbd');
     await page.waitForTimeout(600);
     await shoot(page, info, 'repaired-notice');
     const files = await readOpfs(page);
@@ -258,6 +282,23 @@ test.describe('a favourites file with a damaged tail', () => {
     await page.waitForTimeout(1500);
     await expect(toasts(page)).toHaveCount(0);
     expect((await readOpfs(page))['data.1.ostbd']).toEqual([...tail]);
+  });
+
+  test('a file that is garbage from its first byte: told that nothing could be recovered', async ({
+    page,
+    appServer,
+    openApp,
+  }) => {
+    test.skip(test.info().project.name !== 'portrait', 'the same steps in both layouts');
+    const garbage = Uint8Array.from({ length: 64 }, (_, i) => (i * 37 + 255) & 0xff);
+    await onAppOrigin(page, appServer.url);
+    await writeOpfs(page, { 'data.ostb': garbage });
+    await openApp();
+    const notice = toasts(page).filter({ hasText: 'восстановить не удалось' });
+    await expect(notice).toHaveCount(1);
+    await expect(notice).not.toContainText('удалось прочитать, сохранены');
+    await expect(notice).not.toContainText('ostb');
+    expect((await readOpfs(page))['data.1.ostbd']).toEqual([...garbage]);
   });
 
   test('a run ended after the cut and before its notice leaves the notice to the next start', async ({
@@ -308,7 +349,8 @@ test.describe('a favourites file with a damaged tail', () => {
       .toBe(true);
     const notice = toasts(next).filter({ hasText: 'Часть файла избранного была повреждена' });
     await expect(notice).toHaveCount(1);
-    await expect(notice).toContainText('data.1.ostbd');
+    await expect(notice).toContainText(SET_ASIDE_ON_DEVICE);
+    await expect(notice).not.toContainText('ostbd');
     const files = await readOpfs(next);
     expect(files['data.1.ostbd']).toEqual([...hit]);
     // Told: nothing is owed any more.

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/app.ts';
-import { toasts, topLayer } from '../pages/app_pages.ts';
+import { coveredByToasts, toasts, topLayer } from '../pages/app_pages.ts';
 import { detailsPage, film, LONG_DESCRIPTION, openDetails, openFavourites } from './films.ts';
 import { fileEvents, shareCalls, stubShareSheet, watchBoxWrites } from './stubs.ts';
 
@@ -61,6 +61,48 @@ test.describe('details page', () => {
     await expect(short.getByRole('button')).toHaveCount(0);
     await page.goBack();
     await expect(detailsPage(page)).toHaveCount(0);
+  });
+
+  test('the poster fades in only when it arrives, not when the browser already holds it', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    const shown = film(catalogue, 6);
+    const late = film(catalogue, 7);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(late.image!, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await catalogue.setFilms([shown, late]);
+    await openApp();
+    // The card has drawn the poster: the details page finds it complete.
+    const card = topLayer(page).locator('.movie-card').filter({ hasText: shown.title! });
+    await expect
+      .poll(() =>
+        card
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    await openDetails(page, shown.title!);
+    const poster = detailsPage(page).getByTestId('details-poster');
+    await expect(poster).toHaveAttribute('data-instant', 'true');
+    await expect(poster).toHaveAttribute('data-loaded', 'true');
+    expect(await poster.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s');
+    await page.goBack();
+    await expect(detailsPage(page)).toHaveCount(0);
+
+    // Still on its way: shown by a fade once it is there.
+    await openDetails(page, late.title!);
+    const arriving = detailsPage(page).getByTestId('details-poster');
+    await expect(arriving).not.toHaveAttribute('data-loaded', 'true');
+    release();
+    await expect(arriving).toHaveAttribute('data-loaded', 'true');
+    await expect(arriving).not.toHaveAttribute('data-instant', 'true');
+    expect(await arriving.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.7s');
   });
 
   test('a film without title, genre, poster or description still opens', async ({
@@ -140,8 +182,21 @@ test.describe('details page', () => {
     await catalogue.setFilms([f, film(catalogue, 22)]);
     await openApp();
     await openDetails(page, f.title);
-    await detailsPage(page).getByRole('button', { name: 'Добавить' }).click();
+    // Its name says which film; its visible word stays "Добавить".
+    const add = detailsPage(page).getByRole('button', {
+      name: 'Добавить «Сохраняемый фильм» в избранное',
+      exact: true,
+    });
+    await expect(add).toHaveText('Добавить');
+    await add.click();
     await expect(toasts(page)).toContainText('Фильм добавлен');
+    // Its toast leaves both actions in the open (the page moves them up if it must).
+    await page.waitForTimeout(600); // the toast's entrance
+    for (const name of ['Добавить', 'Поделиться']) {
+      const action = detailsPage(page).getByRole('button', { name });
+      await expect(action).toBeInViewport({ ratio: 1 });
+      expect(await coveredByToasts(page, action), name).toBe(false);
+    }
 
     const events = await fileEvents(page);
     const write = events.findIndex((e) => e.kind === 'write' && e.text.includes(f.title));

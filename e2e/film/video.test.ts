@@ -89,6 +89,13 @@ test.describe('video screen', () => {
     // The web test interstitial was asked for and shows, clearly labelled.
     const ad = page.getByRole('dialog', { name: 'Тестовая реклама' });
     await expect(ad).toBeVisible();
+    // Opaque: nothing of the screen under it shows through its text.
+    expect(
+      await ad.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.opacity, /^rgb\(/.test(style.backgroundColor)];
+      }),
+    ).toEqual(['1', true]);
     await ad.getByRole('button', { name: 'Закрыть' }).click();
     await expect(ad).toHaveCount(0);
 

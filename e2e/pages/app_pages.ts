@@ -17,6 +17,17 @@ export function toasts(page: Page): Locator {
 export const TOAST_REGION = 'Уведомления';
 export const TOAST_SELECTOR = `section[aria-label="${TOAST_REGION}"] li`;
 
+/** Whether any toast on screen lies over `control` (a toast must never cover it). */
+export async function coveredByToasts(page: Page, control: Locator): Promise<boolean> {
+  const b = (await control.boundingBox())!;
+  const rects = await toasts(page).evaluateAll((items) =>
+    items.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  return rects.some(
+    (t) => b.y + b.height > t.top && b.y < t.bottom && b.x + b.width > t.left && b.x < t.right,
+  );
+}
+
 export class SideMenu {
   constructor(private readonly page: Page) {}
 

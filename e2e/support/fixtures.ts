@@ -15,7 +15,10 @@ export const test = base.extend<{ context: BrowserContext; profileDir: string }>
     await use(dir);
     rmSync(dir, { recursive: true, force: true });
   },
-  context: async ({ profileDir, viewport, hasTouch, isMobile, deviceScaleFactor }, use) => {
+  context: async (
+    { profileDir, viewport, hasTouch, isMobile, deviceScaleFactor, bypassCSP },
+    use,
+  ) => {
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
@@ -24,6 +27,8 @@ export const test = base.extend<{ context: BrowserContext; profileDir: string }>
       hasTouch,
       isMobile,
       deviceScaleFactor,
+      // Only a test that puts a script of its own into the app's page (the axe run) asks.
+      bypassCSP,
     });
     await use(context);
     await context.close();

@@ -1,9 +1,12 @@
 /**
  * What the user is told, as toasts: the favourites service's notices, turned into the app's
  * Russian texts and colours (custom properties of palette.css).
+ *
+ * The texts name no file: on a phone the user cannot reach the app's files, and their names
+ * mean nothing to them. Where a file was kept, they say that it was kept on the device; the
+ * names are in the debug log and the box tool.
  */
 import type { FavouritesNotice } from '../data/favourites/favourites.ts';
-import type { SetAside } from '../store/box_store.ts';
 import type { ToastRequest } from '../platform/toast/index.ts';
 
 export const SAVED_TOAST = {
@@ -20,12 +23,18 @@ export const UNREADABLE_TOAST = {
   background: 'var(--purple)',
 } as const;
 
-/** The one notice after a start-up repair that moved a damaged part of the file aside. */
-export function setAsideToast(aside: SetAside): ToastRequest {
+/**
+ * The one notice after a start-up repair that moved a damaged part of the file aside;
+ * `nothingRead` when the damage began at the first byte and no film could be kept.
+ */
+export function setAsideToast(nothingRead: boolean): ToastRequest {
   return {
-    message:
-      `Часть файла избранного была повреждена. Все фильмы, которые удалось прочитать, ` +
-      `сохранены, а повреждённая часть отложена рядом с файлом избранного, в ${aside.file}.`,
+    message: nothingRead
+      ? 'Файл избранного был повреждён с самого начала: ни одного фильма из него восстановить ' +
+        'не удалось, и избранное теперь пусто. Повреждённые данные сохранены отдельно на этом ' +
+        'устройстве.'
+      : 'Часть файла избранного была повреждена. Все фильмы, которые удалось прочитать, ' +
+        'сохранены, а повреждённая часть сохранена отдельно на этом устройстве.',
     seconds: 10,
     background: 'var(--purple)',
   };
@@ -40,7 +49,7 @@ export function afreshToast(keptAs: string | null): ToastRequest {
     message:
       keptAs === null
         ? 'Файл избранного уже начат заново в другой вкладке или окне, поэтому ничего не перенесено. Показано избранное из него.'
-        : `Избранное начато заново. Старый файл сохранён рядом под именем ${keptAs}.`,
+        : 'Избранное начато заново. Старый файл не удалён: он сохранён отдельно на этом устройстве.',
     seconds: 6,
     background: 'var(--purple)',
   };
@@ -54,7 +63,7 @@ export function favouritesToast(notice: FavouritesNotice): ToastRequest {
     case 'refusedUnreadable':
       return UNREADABLE_TOAST;
     case 'repaired':
-      return setAsideToast(notice.setAside);
+      return setAsideToast(notice.nothingRead);
     case 'startedAfresh':
       return afreshToast(notice.keptAs);
   }

@@ -8,7 +8,7 @@
  * new element has the same component type.
  */
 
-import type { NavigationEvents } from './top_level_pages.ts';
+import type { NavigationEvents, PageName } from './top_level_pages.ts';
 
 // The events are made from the page table (one member per row), kept beside this controller.
 export { NavigationEvents } from './top_level_pages.ts';
@@ -19,6 +19,8 @@ export { NavigationEvents } from './top_level_pages.ts';
  */
 export interface NavigationStates {
   readonly navigationState: true;
+  /** The page's row in the page table (the side menu marks the entry of the page shown). */
+  readonly pageName: PageName;
 }
 
 /** One row of the event table: the event and the maker of a new page object for it. */

@@ -15,6 +15,8 @@ import { tempDirs } from '../../../test/support/temp_dir.ts';
 import {
   BOX_PATH,
   DIR,
+  concat,
+  diskWith,
   frames,
   movieStore,
   undecodable,
@@ -84,6 +86,42 @@ describe('saving a film', () => {
     await expect(favourites.save(new MovieEntity({ Id: 2, Title: 'lost' }))).rejects.toThrow();
     expect(toasts).toHaveLength(1);
     expect(favourites.values().map((m) => m.Id)).toEqual([1]);
+  });
+});
+
+describe('the notice of a repair at opening', () => {
+  const kept = frames({ key: 1, value: new MovieEntity({ Id: 1, Title: 'kept' }) });
+  // Bytes that are no frame at all: a length that runs past the end of the file.
+  const garbage = Uint8Array.of(0xff, 0xff, 0xff, 0x7f, 1, 2, 3, 4, 5, 6, 7, 8, 9);
+
+  it.each([
+    ['a damaged tail after a readable film', concat(kept, garbage), false, [1]],
+    ['a file that is garbage from its first byte', garbage, true, []],
+  ])('%s: says whether anything was read, and names no file', async (_, file, none, ids) => {
+    const disk = diskWith({ [BOX_PATH]: file });
+    const { store } = movieStore(new MemoryFileSystem(disk));
+    const told: FavouritesNotice[] = [];
+    const favourites = await openFavourites(store, { log: quiet, notify: (n) => told.push(n) });
+    expect(favourites.values().map((m) => m.Id)).toEqual(ids);
+    expect(told.map((n) => n.kind)).toEqual(['repaired']);
+    const notice = told[0] as Extract<FavouritesNotice, { kind: 'repaired' }>;
+    expect(notice.nothingRead).toBe(none);
+    const { message } = favouritesToast(notice);
+    if (none) {
+      expect(message).toContain('ни одного фильма из него восстановить не удалось');
+      expect(message).not.toContain('удалось прочитать, сохранены');
+    } else {
+      expect(message).toContain('Все фильмы, которые удалось прочитать, сохранены');
+    }
+    expect(message).toContain('отдельно на этом устройстве');
+    // The side file's name stays out of what the user reads.
+    expect(notice.setAside.file).toBe('data.1.ostbd');
+    expect(message).not.toMatch(/ostb|data\./);
+  });
+
+  it('the afresh notice names no file either', () => {
+    expect(afreshToast('data.unreadable.1.ostb').message).not.toMatch(/ostb|unreadable/);
+    expect(afreshToast('data.unreadable.1.ostb').message).toContain('на этом устройстве');
   });
 });
 

@@ -29,11 +29,14 @@ export type FavouritesNotice =
   /**
    * A repair set bytes aside: every readable film kept, the damaged bytes in a side file. The
    * notice stays owed on disk until `acknowledge` (call it once the user has been told), so a
-   * run that ends before then leaves it to the next start.
+   * run that ends before then leaves it to the next start. `nothingRead`: the damage started
+   * at the file's first byte, so not one frame could be read and the box is now empty (a
+   * file that is garbage from the start, or whose first frame is broken).
    */
   | {
       readonly kind: 'repaired';
       readonly setAside: SetAside;
+      readonly nothingRead: boolean;
       acknowledge(): Promise<void>;
     }
   /**
@@ -121,6 +124,8 @@ class FavouritesService implements Favourites {
       this.options.notify({
         kind: 'repaired',
         setAside,
+        // The box file has no header: frames start at byte 0, so a cut there kept nothing.
+        nothingRead: setAside.offset === 0,
         acknowledge: () => box.acknowledgeSetAside(),
       });
   }

@@ -30,7 +30,7 @@ export function TestInterstitial({ adUnitId, onClose }: TestInterstitialProps) {
         position: 'fixed',
         inset: 0,
         zIndex: 10000,
-        background: 'rgba(10, 10, 10, 0.96)',
+        background: 'rgb(10, 10, 10)',
         color: '#fff',
         display: 'flex',
         flexDirection: 'column',

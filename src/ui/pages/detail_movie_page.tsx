@@ -12,6 +12,7 @@ import type { Favourites } from '../../data/favourites/favourites.ts';
 import type { SharePort } from '../../platform/share/index.ts';
 import type { AppServices } from '../../services.ts';
 import { useScreenSize } from '../hooks/screen.ts';
+import { useClearOfToasts } from '../hooks/toast_clearance.ts';
 import { useNavigator } from '../navigator.tsx';
 import { useServices } from '../services.tsx';
 import { ExpandText } from '../widgets/expanded_text_widget.tsx';
@@ -25,6 +26,12 @@ export interface DetailsMoviePageProps {
 }
 
 export const PLACEHOLDER_IMAGE = 'assets/images/placeholder.png';
+
+/** The accessible name of "Добавить": it names the film. */
+export function addLabel(movie: MovieEntity): string {
+  const title = movie.Title?.trim();
+  return title ? `Добавить «${title}» в избранное` : 'Добавить в избранное';
+}
 
 /** The line handed to the share sheet: nothing trimmed, nothing added. */
 export function shareMessage(movie: MovieEntity): string {
@@ -112,16 +119,29 @@ function titleStyle(p: TitlePlacement): CSSProperties {
 
 function Poster({ url }: { url: string | null }) {
   const [loaded, setLoaded] = useState(false);
+  // An image the browser already holds (the card's poster, a page opened before) is complete
+  // as it is put in place: shown at once, since a fade would only hold back what is there.
+  const [instant, setInstant] = useState(false);
+  const image = useRef<HTMLImageElement | null>(null);
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (img?.complete && img.naturalWidth > 0) {
+      setInstant(true);
+      setLoaded(true);
+    }
+  }, []);
   return (
     <>
       <img src={PLACEHOLDER_IMAGE} alt="" className="details-cover" draggable={false} />
       {url !== null && (
         <img
+          ref={image}
           src={url}
           alt=""
           className="details-cover details-poster"
           data-testid="details-poster"
           data-loaded={loaded || undefined}
+          data-instant={instant || undefined}
           decoding="async"
           draggable={false}
           // A poster that cannot be fetched stays invisible; the placeholder remains.
@@ -148,6 +168,9 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
     if (top !== undefined && top !== controlTop) setControlTop(top);
   }, [screen, controlTop]);
   const title = titlePlacement(headerHeight, controlTop + CONTROL_HEIGHT);
+  // "Добавить" and "Поделиться" sit near the bottom: its own toast must not hide them.
+  const page = useRef<HTMLElement | null>(null);
+  useClearOfToasts(page);
 
   const watch = () => {
     // Nothing more happens when the video screen closes: this page shows as it was.
@@ -155,7 +178,7 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
   };
 
   return (
-    <div className="details-page" data-testid="details-page">
+    <main ref={page} className="details-page" data-testid="details-page">
       <div className="details-header" style={{ height: headerHeight }}>
         <Poster url={safeImageUrl(m.Image)} />
         <div className="details-gradient" />
@@ -180,6 +203,8 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
         <button
           type="button"
           className="details-action"
+          // The visible word names no film; a screen reader hears which one.
+          aria-label={addLabel(m)}
           onClick={() => void state._saveMovieToBox()}
         >
           <span className="details-action-icon">
@@ -195,6 +220,6 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
         </button>
       </div>
       <div className="details-end" />
-    </div>
+    </main>
   );
 }

@@ -10,12 +10,13 @@
  * the file was kept as it is, nothing is saved meanwhile, and the user may start afresh (after
  * a second tap that confirms it), which moves the old file aside, never deletes it.
  */
-import { useMemo, useReducer, useState } from 'react';
+import { useMemo, useReducer, useRef, useState } from 'react';
 import { FaRegTrashAlt } from 'react-icons/fa';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import type { Favourites } from '../../data/favourites/favourites.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useScreenSize } from '../hooks/screen.ts';
+import { useClearOfToasts } from '../hooks/toast_clearance.ts';
 import { RowList } from '../list/row_list.tsx';
 import { useServices } from '../services.tsx';
 import { DrawerPage } from '../sidebar/drawer.tsx';
@@ -89,6 +90,13 @@ type AfreshStep = 'idle' | 'confirm' | 'moving' | 'failed';
 /** What the page shows instead of the list while the favourites file cannot be read. */
 function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void }) {
   const [step, setStep] = useState<AfreshStep>('idle');
+  // The button pressed goes away with its step: focus moves to the next step's button (only
+  // once a step was taken: the page's opening moves no focus).
+  const [cancelled, setCancelled] = useState(false);
+  const box = useRef<HTMLDivElement | null>(null);
+  // A toast (one of an add refused, say) over "Отложить файл и начать заново" would hide the
+  // way out: the notice moves its buttons clear as toasts come, and when new buttons show.
+  useClearOfToasts(box, [step]);
   const start = () => {
     setStep('moving');
     // The service tells the user where the old file is kept (a toast).
@@ -101,7 +109,12 @@ function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void
     );
   };
   return (
-    <div className="favourites-unreadable" role="alert" data-testid="favourites-unreadable">
+    <div
+      ref={box}
+      className="favourites-unreadable"
+      role="alert"
+      data-testid="favourites-unreadable"
+    >
       <h1>Избранное не удаётся прочитать</h1>
       <p>
         Файл избранного на этом устройстве повреждён, и приложение не может его прочитать. Он
@@ -117,6 +130,7 @@ function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void
         <button
           type="button"
           className="favourites-unreadable-action"
+          autoFocus={cancelled}
           onClick={() => setStep('confirm')}
         >
           Начать избранное заново
@@ -128,6 +142,7 @@ function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void
           <button
             type="button"
             className="favourites-unreadable-action"
+            autoFocus
             disabled={step === 'moving'}
             onClick={start}
           >
@@ -137,7 +152,10 @@ function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void
             type="button"
             className="favourites-unreadable-cancel"
             disabled={step === 'moving'}
-            onClick={() => setStep('idle')}
+            onClick={() => {
+              setCancelled(true);
+              setStep('idle');
+            }}
           >
             Отмена
           </button>
@@ -210,5 +228,5 @@ export const Mysave = Object.assign(
   function Mysave() {
     return <MysaveView />;
   },
-  { navigationState: true as const },
+  { navigationState: true as const, pageName: 'Mysave' as const },
 );

@@ -71,7 +71,7 @@ function makeGenrePage(row: GenrePage): PageComponent {
       return <GenrePageView genre={row.genre} State={State} />;
     },
   };
-  return Object.assign(named[row.page]!, { navigationState: true as const });
+  return Object.assign(named[row.page]!, { navigationState: true as const, pageName: row.page });
 }
 
 export const GENRE_PAGE_COMPONENTS = Object.fromEntries(

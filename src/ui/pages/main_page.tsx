@@ -179,9 +179,9 @@ function MainPageView() {
     <Scaffold frameKey={state.frameKey} className="main-page" drawer={<DrawerPage />}>
       {/* Before the list in the DOM, as on screen: Tab reaches the app bar first. */}
       {getAppBar()}
-      <div className="main-page-body">
+      <main className="main-page-body">
         <MainPageBody state={state} searching={_isSearching} />
-      </div>
+      </main>
     </Scaffold>
   );
 }
@@ -260,5 +260,5 @@ export const MainPage = Object.assign(
   function MainPage() {
     return <MainPageView />;
   },
-  { navigationState: true as const },
+  { navigationState: true as const, pageName: 'MainPage' as const },
 );

@@ -4,11 +4,19 @@
  * adds the entry's event to the page controller; whether the menu goes away depends on the
  * page that the controller then shows.
  */
+import type { ReactElement } from 'react';
 import type { IconType } from 'react-icons';
 import { FiCheckSquare, FiHome, FiYoutube } from 'react-icons/fi';
-import type { NavigationEvents } from '../../blocs/navigation_bloc/navigation_bloc.ts';
-import { useNavigationBloc } from '../hooks/navigation_scope.tsx';
-import { TOP_LEVEL_PAGES, type MenuGlyph } from '../../blocs/navigation_bloc/top_level_pages.ts';
+import type {
+  NavigationEvents,
+  NavigationStates,
+} from '../../blocs/navigation_bloc/navigation_bloc.ts';
+import { useNavigationBloc, useNavigationState } from '../hooks/navigation_scope.tsx';
+import {
+  TOP_LEVEL_PAGES,
+  type MenuGlyph,
+  type PageName,
+} from '../../blocs/navigation_bloc/top_level_pages.ts';
 import { Logo } from '../widgets/logo_image.tsx';
 import { MenuItem } from './menu_item.tsx';
 import { PrivacyOptionsEntry } from './privacy_options_entry.tsx';
@@ -18,6 +26,7 @@ interface Entry {
   readonly label: string;
   readonly icon: IconType;
   readonly event: NavigationEvents;
+  readonly page: PageName;
 }
 
 const GLYPHS: Readonly<Record<MenuGlyph, IconType>> = {
@@ -27,7 +36,12 @@ const GLYPHS: Readonly<Record<MenuGlyph, IconType>> = {
 };
 
 function entriesOf(rows: readonly (typeof TOP_LEVEL_PAGES)[number][]): readonly Entry[] {
-  return rows.map((row) => ({ label: row.label, icon: GLYPHS[row.glyph], event: row.event }));
+  return rows.map((row) => ({
+    label: row.label,
+    icon: GLYPHS[row.glyph],
+    event: row.event,
+    page: row.page,
+  }));
 }
 
 /** The entries above the genres (the table puts the main and the favourites page first). */
@@ -38,11 +52,15 @@ export const GENRE_ENTRIES = entriesOf(TOP_LEVEL_PAGES.filter((row) => row.genre
 
 export function DrawerPage() {
   const bloc = useNavigationBloc();
+  // The page on screen, for screen readers only: the menu shows no selected entry.
+  const shown = useNavigationState<ReactElement>();
+  const current = (shown.type as Partial<NavigationStates>).pageName;
   const item = (entry: Entry) => (
     <MenuItem
       key={entry.label}
       icon={entry.icon}
       label={entry.label}
+      current={entry.page === current}
       onTap={() => bloc.add(entry.event)}
     />
   );

@@ -1,8 +1,10 @@
 /**
  * The list view's info pop-up: a film's description and cast in one modal panel, dismissed by
- * a tap outside it, Escape, or Back (the list view ties it to a history entry).
+ * a tap outside it, Escape, or Back (the list view ties it to a history entry). Focus stays in
+ * it while it is open and goes back to the card's info button when it closes.
  */
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useModalFocus } from '../hooks/modal_focus.ts';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import { LongText } from './long_text.tsx';
 import './info_dialog.css';
@@ -14,9 +16,10 @@ export function infoText(movie: MovieEntity): string {
 
 export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void }) {
   const panel = useRef<HTMLDivElement | null>(null);
-  // Without preventScroll, focus scrolls the panel into view, which lays out all of its text
-  // first, in this one task (a description of megabytes: tens of seconds).
-  useEffect(() => panel.current?.focus({ preventScroll: true }), []);
+  // It has no control of its own: focus goes to the panel (Tab then stays on it), without
+  // scrolling, which would lay out the whole text first in one task (a description of
+  // megabytes: tens of seconds).
+  useModalFocus(panel, true, () => panel.current);
   return (
     <div
       className="info-dialog-barrier"

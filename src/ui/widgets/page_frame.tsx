@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FiMenu } from 'react-icons/fi';
+import { useModalFocus } from '../hooks/modal_focus.ts';
 import { useLocalHistoryEntry } from '../navigator.tsx';
 import './page_frame.css';
 
@@ -51,7 +52,8 @@ const DRAG_DISTANCE = 48;
 
 /**
  * The page frame with its side menu. The open menu owns one entry of the route's history, so
- * Back closes it; a tap on the scrim closes it too.
+ * Back closes it; a tap on the scrim or Escape closes it too (through that entry). While it
+ * is open the page behind is inert and keyboard focus stays in the menu.
  */
 export function Scaffold(props: {
   frameKey: FrameKey;
@@ -65,6 +67,8 @@ export function Scaffold(props: {
   const addEntry = useLocalHistoryEntry();
   const removeEntry = useRef<(() => void) | null>(null);
   const openRef = useRef(false);
+  const panel = useRef<HTMLElement | null>(null);
+  useModalFocus(panel, open);
 
   const openDrawer = useCallback(() => {
     if (openRef.current) return;
@@ -95,7 +99,9 @@ export function Scaffold(props: {
 
   return (
     <div className={`scaffold ${props.className ?? ''}`}>
-      {props.children}
+      <div className="scaffold-page" inert={open}>
+        {props.children}
+      </div>
       <div className="drawer-edge" style={{ width: EDGE_WIDTH }} {...edgeDrag} />
       <div
         className="drawer-scrim"
@@ -104,11 +110,15 @@ export function Scaffold(props: {
         aria-hidden="true"
       />
       <nav
+        ref={panel}
         className="drawer-panel"
         data-open={open || undefined}
         aria-label="Боковое меню"
         aria-hidden={!open || undefined}
         inert={!open}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') closeDrawer();
+        }}
         {...panelDrag}
       >
         {props.drawer}
@@ -169,7 +179,7 @@ export function PageFrame(props: { frameKey: FrameKey; menu: ReactNode; children
     <Scaffold frameKey={props.frameKey} drawer={props.menu}>
       {/* First in the DOM as on screen (top left): Tab reaches it before the page's list. */}
       <FloatingMenuButton frameKey={props.frameKey} />
-      <div className="page-body">{props.children}</div>
+      <main className="page-body">{props.children}</main>
     </Scaffold>
   );
 }
