@@ -30,6 +30,14 @@ describe('embedUrl', () => {
     },
   );
 
+  it('offers the full-screen button in a browser only (the shells are full screen already)', () => {
+    const fs = (button?: boolean) =>
+      new URL(
+        embedUrl('dQw4w9WgXcQ', PLAYER_OPTIONS, 'https://localhost', button),
+      ).searchParams.get('fs');
+    expect([fs(), fs(true), fs(false)]).toEqual(['1', '1', '0']);
+  });
+
   it('sends no origin that is not a web origin', () => {
     const url = new URL(embedUrl('dQw4w9WgXcQ', PLAYER_OPTIONS, 'capacitor://localhost'));
     expect(url.searchParams.has('origin')).toBe(false);

@@ -15,8 +15,20 @@ export function isValidVideoId(id: string | null | undefined): id is string {
   return typeof id === 'string' && VIDEO_ID_RE.test(id);
 }
 
-/** The embed address for a checked id, with the options as player parameters. */
-export function embedUrl(videoId: string, options: EmbeddedPlayerOptions, origin: string): string {
+/**
+ * The embed address for a checked id, with the options as player parameters.
+ *
+ * `fullscreenButton`: false inside the phone shells. There the screen is already full screen
+ * and landscape, and the button would do nothing: Capacitor's web chrome client on Android
+ * cancels every custom (full-screen) view the page asks for, and the iOS player's own web view
+ * fills the screen.
+ */
+export function embedUrl(
+  videoId: string,
+  options: EmbeddedPlayerOptions,
+  origin: string,
+  fullscreenButton = true,
+): string {
   if (!isValidVideoId(videoId)) throw new Error('not a video id');
   const p = new URLSearchParams();
   p.set('enablejsapi', '1');
@@ -24,7 +36,7 @@ export function embedUrl(videoId: string, options: EmbeddedPlayerOptions, origin
   p.set('mute', options.mute ? '1' : '0');
   p.set('controls', options.hideControls ? '0' : '1');
   p.set('playsinline', '1');
-  p.set('fs', '1');
+  p.set('fs', fullscreenButton ? '1' : '0');
   p.set('rel', '0');
   p.set('disablekb', options.disableDragSeek ? '1' : '0');
   if (options.enableCaption) {

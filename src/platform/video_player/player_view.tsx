@@ -11,6 +11,7 @@
  * `PLAYER_READY_TIMEOUT_MS`, takes the frame away.
  */
 import { useEffect, useRef, useState } from 'react';
+import { isNativePlatform } from '../platform.ts';
 import { embedUrl } from './embed_url.ts';
 import { PLAYER_READY_TIMEOUT_MS, PLAYING, loadIframeApi, type YtPlayer } from './iframe_api.ts';
 import type { EmbeddedPlayerViewProps } from './types.ts';
@@ -41,7 +42,12 @@ export function EmbeddedPlayerView({
   const [src] = useState(() =>
     videoId === null
       ? null
-      : embedUrl(videoId, { ...options, autoPlay: false }, window.location.origin),
+      : embedUrl(
+          videoId,
+          { ...options, autoPlay: false },
+          window.location.origin,
+          !isNativePlatform(),
+        ),
   );
   // The player once ready, and what the view has done with it.
   const live = useRef<{ player: YtPlayer | null; ready: boolean; playing: boolean; due: boolean }>({

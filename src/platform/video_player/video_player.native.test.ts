@@ -23,8 +23,9 @@ describe('the iOS player', () => {
     expect(query).not.toContain('?');
     const params = new URLSearchParams(query);
     expect(params.get('origin')).toBe(IOS_PLAYER_ORIGIN);
-    // Everything else is what the web player sends.
-    const web = new URL(embedUrl('Xy_9-abcDEF', PLAYER_OPTIONS, 'https://localhost')).searchParams;
+    // Everything else is what the web player sends inside a shell (no full-screen button).
+    const web = new URL(embedUrl('Xy_9-abcDEF', PLAYER_OPTIONS, 'https://localhost', false))
+      .searchParams;
     web.set('origin', IOS_PLAYER_ORIGIN);
     expect(Object.fromEntries(params)).toEqual(Object.fromEntries(web));
     expect(query).toMatch(pluginQueryPattern());

@@ -32,7 +32,7 @@ export const IOS_PLAYER_ORIGIN = 'https://app.ostrela';
 
 /** The embed address's query for the plugin's page: the options, with that page's origin. */
 export function iosEmbedQuery(videoId: string, options: EmbeddedPlayerOptions): string {
-  const url = embedUrl(videoId, options, IOS_PLAYER_ORIGIN);
+  const url = embedUrl(videoId, options, IOS_PLAYER_ORIGIN, false);
   return url.slice(url.indexOf('?') + 1);
 }
 
