@@ -46,12 +46,14 @@ test.describe('favourites page', () => {
     await openFavourites(page);
 
     // A tap on the row opens the details page; Back shows the favourites again.
-    await topLayer(page).getByRole('button', { name: f.title }).click();
+    await topLayer(page).getByRole('button', { name: f.title, exact: true }).click();
     await expect(detailsPage(page).getByTestId('details-title')).toHaveText(f.title);
     await page.goBack();
     await expect(detailsPage(page)).toHaveCount(0);
 
-    await topLayer(page).getByRole('button', { name: 'Удалить из избранного' }).click();
+    await topLayer(page)
+      .getByRole('button', { name: `Удалить «${f.title}» из избранного`, exact: true })
+      .click();
     await expect(topLayer(page).getByTestId('favourites-list').locator('.movie-card')).toHaveCount(
       0,
     );

@@ -22,6 +22,7 @@ import { useServices } from '../services.tsx';
 import { DrawerPage } from '../sidebar/drawer.tsx';
 import {
   CARD_MARGIN,
+  cardName,
   MovieCard,
   columnCardHeight,
   columnPosterHeight,
@@ -184,7 +185,7 @@ function FavouritesList({
       <button
         type="button"
         className="movie-card-delete"
-        aria-label="Удалить из избранного"
+        aria-label={`Удалить «${cardName(movie)}» из избранного`}
         onClick={() => actions.remove(movie)}
       >
         <span className="movie-card-delete-square">
