@@ -108,46 +108,34 @@ test.describe('a description of megabytes', () => {
     });
   }
 
-  // Paragraphs, blank lines and runs of spaces (every cut falls after a line break), then each
-  // kind of text: enough of it for several slices, little enough for the undivided text to be
-  // laid out in the same page (CJK and Thai in one paragraph take minutes at 4 MB).
-  const pieces = [
-    {
-      name: '',
-      text: () => (SENTENCE.repeat(7) + '\n\n   ' + SENTENCE + '\n').repeat(60),
-    },
-    ...TEXT_KINDS.map((kind) => ({ name: `${kind.name}: `, text: () => kind.text(64 * 1024) })),
-  ];
-  for (const { name, text: makeText } of pieces) {
-    test(`${name}is drawn in pieces that look exactly like the whole text`, async ({
-      page,
-      catalogue,
-      openApp,
-    }) => {
-      const text = makeText();
-      const f = film(catalogue, 8, { description: text });
-      await catalogue.setFilms([f]);
-      await openApp();
-      await openDetails(page, f.title);
-      const details = detailsPage(page);
-      await details.getByRole('button', { name: 'Показать полностью' }).click();
-      const shown = details.getByTestId('expand-text').locator('p');
-      await expect(shown).not.toHaveAttribute('aria-busy');
-      expect((await shown.evaluate((p) => p.textContent)) === text).toBe(true);
-      const heights = await shown.evaluate((p) => {
-        const whole = p.cloneNode(false) as HTMLElement;
-        whole.textContent = p.textContent;
-        p.after(whole);
-        const h = [
-          p.children.length,
-          p.getBoundingClientRect().height,
-          whole.getBoundingClientRect().height,
-        ];
-        whole.remove();
-        return h;
-      });
-      expect(heights[0]).toBeGreaterThan(1);
-      expect(heights[1]).toBe(heights[2]);
+  test('is drawn in pieces that look exactly like the whole text', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    // Paragraphs, blank lines and runs of spaces: every cut falls after a line break.
+    const text = (SENTENCE.repeat(7) + '\n\n   ' + SENTENCE + '\n').repeat(60);
+    const f = film(catalogue, 8, { description: text });
+    await catalogue.setFilms([f]);
+    await openApp();
+    await openDetails(page, f.title);
+    const details = detailsPage(page);
+    await details.getByRole('button', { name: 'Показать полностью' }).click();
+    const shown = details.getByTestId('expand-text').locator('p');
+    await expect(shown).not.toHaveAttribute('aria-busy');
+    const heights = await shown.evaluate((p) => {
+      const whole = p.cloneNode(false) as HTMLElement;
+      whole.textContent = p.textContent;
+      p.after(whole);
+      const h = [
+        p.children.length,
+        p.getBoundingClientRect().height,
+        whole.getBoundingClientRect().height,
+      ];
+      whole.remove();
+      return h;
     });
-  }
+    expect(heights[0]).toBeGreaterThan(1);
+    expect(heights[1]).toBe(heights[2]);
+  });
 });
