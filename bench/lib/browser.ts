@@ -11,6 +11,8 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../tools/dev/chromium.ts';
 
 export interface BenchBrowser {
   context: BrowserContext;
+  /** The profile directory, which names the browser's processes (`--user-data-dir`). */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function launchBrowser(
     });
     return {
       context,
+      profile,
       async close() {
         try {
           await context.close();

@@ -5,7 +5,7 @@
  * in the same run, never with absolute figures.
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 function procs(): { pid: number; ppid: number; cmdline: string }[] {
   const out: { pid: number; ppid: number; cmdline: string }[] = [];
@@ -102,4 +102,30 @@ export async function measureCost(
   };
   await cdp.detach();
   return cost;
+}
+
+/**
+ * The cost of `text` in a plain page of the same browser (system font, no styles, one
+ * paragraph), at `viewport`: the baseline what drawing it costs the app is compared with.
+ */
+export async function plainPageCost(
+  context: BrowserContext,
+  viewport: { width: number; height: number },
+  profileDir: string,
+  text: string,
+): Promise<Cost> {
+  const plain = await context.newPage();
+  try {
+    await plain.setViewportSize(viewport);
+    await plain.goto('about:blank');
+    return await measureCost(plain, profileDir, async () => {
+      await plain.evaluate((t) => {
+        const p = document.createElement('p');
+        p.textContent = t;
+        document.body.append(p);
+      }, text);
+    });
+  } finally {
+    await plain.close();
+  }
 }

@@ -1,0 +1,161 @@
+/**
+ * long-text-4mb: 4 MB descriptions of every kind of character (`e2e/support/long_texts.ts`),
+ * expanded on the details page and opened in the info pop-up of the built app, against a plain
+ * page of the same text (one paragraph, system font, no styles) in the same browser.
+ *
+ * For each kind: the layout time of expanding and of opening the pop-up over the plain page's
+ * (Chromium's own LayoutDuration), the longest task of the app's page (long tasks as the page
+ * sees them), and the growth of the renderers' resident memory (`e2e/support/renderer_cost.ts`
+ * measures all three, as the browser test measured them). The bench's ratio is the worst of the
+ * kinds' ratios; every kind's figures are printed beside it. Kinds whose plain page needs
+ * minutes at this size (CJK, Thai) print ours alone.
+ *
+ * One build; every kind gets a browser of its own (fresh profile) and an app origin of its own
+ * serving one film with that description, so no kind's memory or caches reach the next.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
+import { generateFilm } from '../tools/catalogue-service/catalogue.ts';
+import { serveDirectory } from '../tools/dev/static_server.ts';
+import { MainPageModel, topLayer } from '../e2e/pages/app_pages.ts';
+import { MB, TEXT_KINDS, type TextKind } from '../e2e/support/long_texts.ts';
+import { measureCost, plainPageCost, type Cost } from '../e2e/support/renderer_cost.ts';
+import type { Bench, BenchResult } from './lib/bench.ts';
+import { launchBrowser, PHONE } from './lib/browser.ts';
+import { buildForLoopback, type BenchBuild } from './lib/build.ts';
+import { startCataloguePeer, type CataloguePeer } from './lib/catalogue_peer.ts';
+
+const UNITS = 4 * MB;
+/** A plain page of 4 MB of emoji takes half a minute on a loaded machine; CJK minutes. */
+const STEP_TIMEOUT_MS = 300_000;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Waits until `text` is drawn whole: no `aria-busy` (the rest of a long text comes a slice per
+ * frame) and all `units` of it in the element. Polled from here, a few times a second, so the
+ * waiting adds no work to the page's frames.
+ */
+async function drawnWhole(text: Locator, units: number): Promise<void> {
+  const end = performance.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    const shown = await text.evaluate((p) =>
+      p.hasAttribute('aria-busy') ? -1 : (p.textContent?.length ?? 0),
+    );
+    if (shown === units) return;
+    if (shown >= 0) throw new Error(`drawn ${shown} units of ${units}`);
+    if (performance.now() > end) throw new Error('still drawing after 300 s');
+    await sleep(200);
+  }
+}
+
+interface KindCost {
+  plain: Cost | null;
+  expand: Cost;
+  popup: Cost;
+}
+
+async function measureKind(
+  build: BenchBuild,
+  catalogue: CataloguePeer,
+  kind: TextKind,
+): Promise<KindCost> {
+  const text = kind.text(UNITS);
+  const app = await serveDirectory(build.dist);
+  const browser = await launchBrowser(PHONE);
+  try {
+    const film = { ...generateFilm(7, catalogue.url), description: text, casts: '' };
+    catalogue.serve(app.url, [film]);
+    const { context, profile } = browser;
+    context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const plain = kind.plainPageMeasurable
+      ? await plainPageCost(context, PHONE.viewport, profile, text)
+      : null;
+
+    const page: Page = await context.newPage();
+    await page.goto(`${app.url}/`);
+    const main = new MainPageModel(page);
+    await main.list.card(film.title).click();
+    const details = topLayer(page).getByTestId('details-page');
+    await details.waitFor({ state: 'visible' });
+    const shown = details.getByTestId('expand-text').locator('p');
+    const expand = await measureCost(page, profile, async () => {
+      await details.getByRole('button', { name: 'Показать полностью' }).click();
+      await drawnWhole(shown, text.length);
+    });
+
+    await page.goBack();
+    const dialogText = topLayer(page).getByRole('dialog').locator('p');
+    const popup = await measureCost(page, profile, async () => {
+      await main.list.infoButton(film.title).click();
+      await drawnWhole(dialogText, text.length);
+    });
+    await page.close();
+    return { plain, expand, popup };
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+const ms = (seconds: number) => seconds * 1000;
+const mb = (bytes: number) => Math.round(bytes / MB);
+
+const longText: Bench = {
+  name: 'long-text-4mb',
+  goal: 'ratio < 1.5, no task over 200 ms at 1x CPU',
+  async run(): Promise<BenchResult> {
+    const build = await buildForLoopback();
+    let catalogue: CataloguePeer | null = null;
+    try {
+      catalogue = await startCataloguePeer({
+        host: build.host,
+        port: CATALOGUE_PORT,
+        token: settings.catalogueToken,
+      });
+      let worst: { ours: number; plain: number; what: string } | null = null;
+      let longestTask = 0;
+      const figures: Record<string, number> = {};
+      for (const kind of TEXT_KINDS) {
+        console.error(`long-text-4mb: ${kind.name}`);
+        const c = await measureKind(build, catalogue, kind);
+        const k = kind.key;
+        const task = Math.max(c.expand.longestTaskSeconds, c.popup.longestTaskSeconds);
+        longestTask = Math.max(longestTask, task);
+        if (c.plain) {
+          figures[`${k}_expand_ratio`] = c.expand.layoutSeconds / c.plain.layoutSeconds;
+          figures[`${k}_popup_ratio`] = c.popup.layoutSeconds / c.plain.layoutSeconds;
+        }
+        figures[`${k}_expand_ms`] = ms(c.expand.layoutSeconds);
+        figures[`${k}_popup_ms`] = ms(c.popup.layoutSeconds);
+        if (c.plain) figures[`${k}_plain_ms`] = ms(c.plain.layoutSeconds);
+        figures[`${k}_longest_task_ms`] = ms(task);
+        figures[`${k}_expand_mb`] = mb(c.expand.memoryBytes);
+        figures[`${k}_popup_mb`] = mb(c.popup.memoryBytes);
+        if (c.plain) figures[`${k}_plain_mb`] = mb(c.plain.memoryBytes);
+        if (!c.plain) continue;
+        for (const [step, cost] of [
+          ['expand', c.expand],
+          ['pop-up', c.popup],
+        ] as const) {
+          const plain = c.plain.layoutSeconds;
+          if (!worst || cost.layoutSeconds / plain > worst.ours / worst.plain) {
+            worst = { ours: cost.layoutSeconds, plain, what: `${k} ${step}` };
+          }
+        }
+      }
+      if (!worst) throw new Error('no kind has a plain page to compare with');
+      return {
+        ours_ms: ms(worst.ours),
+        peer: 'plain page, same text (layout)',
+        peer_ms: ms(worst.plain),
+        extra: { worst: worst.what, longest_task_ms: ms(longestTask), ...figures },
+      };
+    } finally {
+      await catalogue?.close();
+      build.remove();
+    }
+  },
+};
+
+export default [longText];
