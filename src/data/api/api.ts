@@ -107,6 +107,16 @@ function isJsonMediaType(contentType: string | null): boolean {
   return media === 'application/json';
 }
 
+/**
+ * The address of the whole catalogue (`getMovies`) for a build's settings. The build preloads
+ * it from index.html (tools/build/catalogue_preload.ts), so the request is on its way while
+ * the app's script loads; the app's own request, the same address in the same mode, takes
+ * that answer instead of sending another.
+ */
+export function catalogueListUrl(host: string, token: string): string {
+  return `http://${host}:${CATALOGUE_PORT}/${token}/all`;
+}
+
 export class MovieApiProvider {
   /** The path token: the first path segment of every request. */
   static readonly _baseUrl: string = settings.catalogueToken;
