@@ -1,8 +1,10 @@
 /**
- * The program's entry. Start-up runs strictly in order, each step waiting for the one before:
- * documents directory, box store, record adapter, the favourites box "data", and only then the
- * root. A failure stops the sequence at its step, shows what went wrong instead of a blank
- * page, and leaves every file as it was.
+ * The program's entry. Storage opens strictly in order, each step waiting for the one before:
+ * documents directory, box store, record adapter, the favourites box "data". The first screen
+ * is drawn while that runs (the catalogue request goes out at once), but stays inert (no tap,
+ * key or focus reaches it) until the box is open: as the user sees it, the list is usable once
+ * the favourites are. A failure stops the sequence at its step, takes the screen away, shows
+ * what went wrong instead, and leaves every file as it was.
  *
  * One failure does not stop it: a box file that cannot be decoded. The catalogue does not need
  * the favourites, so the root runs without them, and the favourites screens say the file is
@@ -18,12 +20,13 @@ import './index.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { MovieApiProvider } from './data/api/api.ts';
-import { openFavourites } from './data/favourites/favourites.ts';
+import { openFavourites, type Favourites } from './data/favourites/favourites.ts';
+import { pendingFavourites } from './data/favourites/pending.ts';
 import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
 import { appStorage } from './platform/app_storage/index.ts';
 import { installBackButton } from './platform/back_button/index.ts';
 import { debugLog } from './platform/debug_log.ts';
-import { createPlatformPorts } from './platform/ports.ts';
+import { createPlatformPorts, type PlatformPorts } from './platform/ports.ts';
 import { registerServiceWorker } from './platform/service_worker/index.ts';
 import type { AppServices } from './services.ts';
 import { BoxStore } from './store/box_store.ts';
@@ -42,11 +45,8 @@ async function platformPorts() {
   return recordingPorts(ports, pageCallLog);
 }
 
-async function main(): Promise<void> {
-  // 1. The platform binding: the document and the native bridge are ready when a module runs.
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root element');
-  const platform = await platformPorts();
+/** Steps 2 to 5: the documents directory, the box store, its adapter, the favourites box. */
+async function openStorage(platform: PlatformPorts): Promise<Favourites> {
   // 2. The documents directory.
   const directory = await appStorage.getApplicationDocumentsDirectory();
   // 3. The box store's home; its repair and restore diagnostics go to the debug log.
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   boxStore.registerAdapter(new MovieEntityAdapter());
   // 5. The favourites box "data": opened once here, never closed. What the user must be told
   //    of it (a repair at opening included) becomes a toast.
-  const favourites = await openFavourites(boxStore, {
+  return openFavourites(boxStore, {
     log: debugLog,
     notify: (notice) =>
       platform.toast.show(
@@ -64,16 +64,36 @@ async function main(): Promise<void> {
         notice.kind === 'repaired' ? () => void notice.acknowledge() : undefined,
       ),
   });
+}
+
+async function main(): Promise<void> {
+  // 1. The platform binding: the document and the native bridge are ready when a module runs.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  const platform = await platformPorts();
+  const opening = openStorage(platform);
+  const services: AppServices = {
+    catalogue: () => new MovieApiProvider(),
+    favourites: pendingFavourites(opening),
+    platform,
+  };
+  // 6. The root, drawn while the box opens; inert (and busy, for a screen reader) until then.
+  root.inert = true;
+  root.setAttribute('aria-busy', 'true');
+  const screen = createRoot(root);
+  screen.render(<MyApp services={services} />);
+  try {
+    await opening;
+  } catch (error) {
+    // Nothing of the screens stays under the failure's message.
+    screen.unmount();
+    throw error;
+  }
+  root.inert = false;
+  root.removeAttribute('aria-busy');
   // Keeps the saved films from being evicted when the device runs short of space.
   void appStorage.requestPersistentStorage();
   void installBackButton();
-  const services: AppServices = {
-    catalogue: () => new MovieApiProvider(),
-    favourites,
-    platform,
-  };
-  // 6. The root.
-  createRoot(root).render(<MyApp services={services} />);
   // Ad consent is settled before the ads SDK starts (the consent form, where the ad network
   // requires one, shows over the first screen); nothing of it in a browser.
   platform.adConsent.start();
@@ -108,6 +128,8 @@ function showStartupFailure(error: unknown): void {
   const p = document.createElement('p');
   p.textContent = detail;
   box.append(h, p);
+  root.inert = false;
+  root.removeAttribute('aria-busy');
   root.replaceChildren(box);
 }
 
