@@ -283,9 +283,9 @@ describe('decodeMovieListInSlices', () => {
       id: fc.oneof(fc.integer({ min: -5, max: 1e6 }), fc.constant('1.5'), fc.constant('"7"')),
       title: fc.oneof(
         fc.string({ maxLength: 6 }).map((t) => JSON.stringify(t)),
-        fc.constantFrom('"a,b]"', '"\\"', '"\"},{"', 'null', '5'),
+        fc.constantFrom('"a,b]"', '"\\\\"', '"\\"},{"', '"\\"', 'null', '5'),
       ),
-      extra: fc.constantFrom('', ',"x":[1,{"y":"]"}]', ',"meta":{"id":2.5}', ',"\u0069d":3'),
+      extra: fc.constantFrom('', ',"x":[1,{"y":"]"}]', ',"meta":{"id":2.5}', ',"\\u0069d":3'),
     });
     const mutation = fc.oneof(
       fc.constant((t: string) => t),
