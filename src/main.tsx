@@ -20,18 +20,12 @@ import './index.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { MovieApiProvider } from './data/api/api.ts';
-import { openFavourites, type Favourites } from './data/favourites/favourites.ts';
 import { pendingFavourites } from './data/favourites/pending.ts';
-import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
-import { appStorage } from './platform/app_storage/index.ts';
 import { installBackButton } from './platform/back_button/index.ts';
-import { debugLog } from './platform/debug_log.ts';
-import { createPlatformPorts, type PlatformPorts } from './platform/ports.ts';
+import { createPlatformPorts } from './platform/ports.ts';
 import { registerServiceWorker } from './platform/service_worker/index.ts';
 import type { AppServices } from './services.ts';
-import { BoxStore } from './store/box_store.ts';
 import { BoxLockedError } from './store/errors.ts';
-import { favouritesToast } from './ui/notices.ts';
 
 /**
  * The platform ports for where the app runs. A build for the browser tests (`--mode e2e`)
@@ -45,33 +39,15 @@ async function platformPorts() {
   return recordingPorts(ports, pageCallLog);
 }
 
-/** Steps 2 to 5: the documents directory, the box store, its adapter, the favourites box. */
-async function openStorage(platform: PlatformPorts): Promise<Favourites> {
-  // 2. The documents directory.
-  const directory = await appStorage.getApplicationDocumentsDirectory();
-  // 3. The box store's home; its repair and restore diagnostics go to the debug log.
-  const boxStore = new BoxStore({ log: debugLog });
-  boxStore.init(directory, appStorage.createAppFileSystem());
-  // 4. Film records under type id 0.
-  boxStore.registerAdapter(new MovieEntityAdapter());
-  // 5. The favourites box "data": opened once here, never closed. What the user must be told
-  //    of it (a repair at opening included) becomes a toast.
-  return openFavourites(boxStore, {
-    log: debugLog,
-    notify: (notice) =>
-      platform.toast.show(
-        favouritesToast(notice),
-        notice.kind === 'repaired' ? () => void notice.acknowledge() : undefined,
-      ),
-  });
-}
-
 async function main(): Promise<void> {
   // 1. The platform binding: the document and the native bridge are ready when a module runs.
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   const platform = await platformPorts();
-  const opening = openStorage(platform);
+  // The storage code is a chunk of its own, loaded beside the first screen's: the first screen
+  // draws nothing of it, and a smaller first script is a sooner first screen.
+  const storage = import('./storage.ts');
+  const opening = storage.then((s) => s.openStorage(platform));
   const services: AppServices = {
     catalogue: () => new MovieApiProvider(),
     favourites: pendingFavourites(opening),
@@ -92,7 +68,7 @@ async function main(): Promise<void> {
   root.inert = false;
   root.removeAttribute('aria-busy');
   // Keeps the saved films from being evicted when the device runs short of space.
-  void appStorage.requestPersistentStorage();
+  void (await storage).requestPersistentStorage();
   void installBackButton();
   // Ad consent is settled before the ads SDK starts (the consent form, where the ad network
   // requires one, shows over the first screen); nothing of it in a browser.
