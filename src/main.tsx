@@ -12,9 +12,10 @@
  * is sound and in use, the fix is to close the other tab, and a second copy running without
  * favourites would tell the user they are unreadable when they are not.
  */
-import '@fontsource/raleway/cyrillic-300.css';
+// The faces the first screen draws with. The side menu's light face (300) is declared once
+// the screen is usable (see main): the menu is in the page from the start, closed, and a face
+// declared now would be fetched for it now, beside the first screen's posters.
 import '@fontsource/raleway/cyrillic-400.css';
-import '@fontsource/raleway/latin-300.css';
 import '@fontsource/raleway/latin-400.css';
 import './index.css';
 import { createRoot } from 'react-dom/client';
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   }
   root.inert = false;
   root.removeAttribute('aria-busy');
+  void import('./menu_fonts.ts');
   // Keeps the saved films from being evicted when the device runs short of space.
   void (await storage).requestPersistentStorage();
   void installBackButton();
