@@ -5,12 +5,7 @@
  */
 import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
 import { MASK, debugLog, maskSecrets } from '../../platform/debug_log.ts';
-import {
-  decodeMovieListInSlices,
-  PAUSE_AFTER_MS,
-  SLICE_CHARS,
-  type MovieEntity,
-} from '../../models/api/movie.ts';
+import { decodeMovieListInSlices, SLICE_CHARS, type MovieEntity } from '../../models/api/movie.ts';
 
 /**
  * One GET of the catalogue, redirects followed. `what` names the request in error texts, with
@@ -132,12 +127,10 @@ async function readBodyText(
   const decoder = new TextDecoder('utf-8', { fatal: false });
   if (all.byteLength <= 2 * DECODE_SLICE_BYTES) return decoder.decode(all);
   const texts: string[] = [];
-  let since = performance.now();
   for (let o = 0; o < all.byteLength; o += DECODE_SLICE_BYTES) {
-    if (o > 0 && performance.now() - since >= PAUSE_AFTER_MS) {
+    if (o > 0) {
       await pause();
       if (signal?.aborted) return '';
-      since = performance.now();
     }
     // `stream` keeps a character cut by the slice's end for the next slice.
     texts.push(decoder.decode(all.subarray(o, o + DECODE_SLICE_BYTES), { stream: true }));

@@ -269,7 +269,7 @@ describe('decodeMovieListInSlices', () => {
     let pauses = 0;
     const pause = async () => void pauses++;
     try {
-      const movies = await decodeMovieListInSlices(text, { pause, sliceChars, pauseAfterMs: 0 });
+      const movies = await decodeMovieListInSlices(text, { pause, sliceChars });
       return { outcome: { movies: movies.map(fields) }, pauses };
     } catch (e) {
       return { outcome: { error: `${(e as Error).name}: ${(e as Error).message}` }, pauses };
@@ -326,7 +326,6 @@ describe('decodeMovieListInSlices', () => {
     const reason = new Error('superseded');
     const decoding = decodeMovieListInSlices(text, {
       sliceChars: 1000,
-      pauseAfterMs: 0,
       signal: stop.signal,
       pause: async () => {
         if (++pausesSeen === 3) stop.abort(reason);

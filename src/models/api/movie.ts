@@ -268,19 +268,7 @@ export interface SliceOptions extends DecodeOptions {
   readonly signal?: AbortSignal;
   /** About how many characters of the answer one slice takes (default `SLICE_CHARS`). */
   readonly sliceChars?: number;
-  /**
-   * The milliseconds of work between pauses (default `PAUSE_AFTER_MS`): slices run on without
-   * a pause until this much time has gone, so a fast device pauses seldom and a slow one often.
-   */
-  readonly pauseAfterMs?: number;
 }
-
-/**
- * Work between two pauses: with the input's own handling, a keystroke still lands within the
- * next frame or so; each pause may let a frame be drawn, so pausing much more often would
- * spend the answer's time on frames.
- */
-export const PAUSE_AFTER_MS = 8;
 
 /**
  * The characters of the answer one slice decodes: at 4x CPU slowdown a slice of this size
@@ -308,8 +296,6 @@ export async function decodeMovieListInSlices(
   options: SliceOptions,
 ): Promise<MovieEntity[]> {
   const sliceChars = options.sliceChars ?? SLICE_CHARS;
-  const pauseAfterMs = options.pauseAfterMs ?? PAUSE_AFTER_MS;
-  let since = performance.now();
   const whole = () => decodeMovieList(json, options);
   const n = json.length;
   let open = 0;
@@ -355,12 +341,9 @@ export async function decodeMovieListInSlices(
     } else if (c === COMMA && depth === 0 && i - from >= sliceChars) {
       if (!run(from, i)) return whole();
       from = i + 1;
-      if (performance.now() - since >= pauseAfterMs) {
-        check();
-        await options.pause();
-        check();
-        since = performance.now();
-      }
+      check();
+      await options.pause();
+      check();
     }
   }
   return whole(); // the array never closes
