@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './src/config/settings.ts';
+import { catalogueListUrl } from './src/data/api/api.ts';
+import { cataloguePreloadPlugin } from './tools/build/catalogue_preload.ts';
 import { contentSecurityPolicyPlugin } from './tools/build/csp.ts';
 import { fontPreloadPlugin } from './tools/build/font_preload.ts';
 import { thirdPartyNotices } from './tools/build/notices.ts';
@@ -30,6 +32,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicyPlugin(settings.catalogueHost),
     fontPreloadPlugin(FIRST_SCREEN_FONTS),
+    cataloguePreloadPlugin(catalogueListUrl(settings.catalogueHost, settings.catalogueToken)),
     ...notices.scan(),
     VitePWA({
       strategies: 'injectManifest',

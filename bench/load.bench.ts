@@ -7,11 +7,14 @@
  *                    counts as good; its performance score, FCP and TBT beside it
  *   load-mobile-10k  the first card painted (its title's Element Timing, as ui-first-list
  *                    reads it), 10^4 films, vs 8000 ms
+ *   load-first-visit-300  the first card painted, 300 films, under applied throttling, vs
+ *                    2800 ms; beside it the first poster painted (the page's own largest
+ *                    contentful paint of a card's poster) and its ratio to 3500 ms
  *
  * 300 films use Lighthouse's standard simulated throttling (the page loads at full speed and
  * the slow network and CPU are modelled from that load), the figures any Lighthouse user gets.
- * A time read in the page cannot be modelled that way, so 10^4 films load under applied
- * throttling (the same network and CPU figures, imposed on the page as it loads), and the
+ * A time read in the page cannot be modelled that way, so 10^4 films (and the first visit's
+ * figures with 300) load under applied throttling (the same network and CPU figures, imposed on the page as it loads), and the
  * first card's time is the page's own. Each figure is the median of a few runs.
  */
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
@@ -38,6 +41,17 @@ const FIRST_CARD_MARK = `
     observer.disconnect();
     performance.mark('first-card', { startTime: first.renderTime || first.loadTime });
   }).observe({ type: 'element', buffered: true });
+  // The first poster: the page's own largest-contentful-paint entry for a card's image (the
+  // Lighthouse in use cannot name the LCP element in this Chromium, so its LCP alone cannot
+  // tell a poster from a title).
+  new PerformanceObserver((list, observer) => {
+    const poster = list
+      .getEntries()
+      .find((e) => e.element && e.element.classList.contains('movie-card-image'));
+    if (!poster) return;
+    observer.disconnect();
+    performance.mark('first-poster', { startTime: poster.renderTime || poster.loadTime });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
 interface Load {
@@ -46,6 +60,7 @@ interface Load {
   lcp_ms: number;
   tbt_ms: number;
   first_card_ms: number;
+  first_poster_ms: number;
 }
 
 /** Serves the app as `npm start` does (its own catalogue host), runs `measure`, cleans up. */
@@ -106,13 +121,14 @@ async function lighthouseRun(url: string, applied: boolean): Promise<Load> {
     const marks =
       (lhr.audits['user-timings']?.details as { items?: { name: string; startTime: number }[] })
         ?.items ?? [];
-    const firstCard = marks.find((m) => m.name === 'first-card');
+    const mark = (name: string) => marks.find((m) => m.name === name)?.startTime ?? NaN;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       fcp_ms: audit('first-contentful-paint'),
       lcp_ms: audit('largest-contentful-paint'),
       tbt_ms: audit('total-blocking-time'),
-      first_card_ms: firstCard ? firstCard.startTime : NaN,
+      first_card_ms: mark('first-card'),
+      first_poster_ms: mark('first-poster'),
     };
   } finally {
     await browser.close();
@@ -128,14 +144,23 @@ function medians(loads: Load[]): Load {
     lcp_ms: m('lcp_ms'),
     tbt_ms: m('tbt_ms'),
     first_card_ms: m('first_card_ms'),
+    first_poster_ms: m('first_poster_ms'),
   };
 }
 
-function loadBench(name: string, films: number): Bench {
-  const applied = films > 300;
+/** First card and first poster goals of a first visit with 300 films, applied throttling. */
+const FIRST_VISIT_CARD_MS = 2800;
+const FIRST_VISIT_POSTER_MS = 3500;
+
+function loadBench(name: string, films: number, applied: boolean): Bench {
+  const firstVisit = applied && films === 300;
   return {
     name,
-    goal: applied ? 'ratio <= 1' : 'ratio <= 1, score >= 95',
+    goal: firstVisit
+      ? `ratio <= 1, first poster <= ${FIRST_VISIT_POSTER_MS} ms`
+      : applied
+        ? 'ratio <= 1'
+        : 'ratio <= 1, score >= 97',
     run: () =>
       withStartedApp(films, async (url) => {
         const loads: Load[] = [];
@@ -150,6 +175,19 @@ function loadBench(name: string, films: number): Bench {
         };
         if (applied) {
           if (Number.isNaN(l.first_card_ms)) throw new Error('no first card was painted');
+          if (firstVisit) {
+            if (Number.isNaN(l.first_poster_ms)) throw new Error('no poster was painted');
+            return {
+              ours_ms: l.first_card_ms,
+              peer: 'first card goal',
+              peer_ms: FIRST_VISIT_CARD_MS,
+              extra: {
+                first_poster_ms: l.first_poster_ms,
+                first_poster_ratio: l.first_poster_ms / FIRST_VISIT_POSTER_MS,
+                ...extra,
+              },
+            };
+          }
           return { ours_ms: l.first_card_ms, peer: 'first card goal', peer_ms: 8000, extra };
         }
         return {
@@ -163,6 +201,7 @@ function loadBench(name: string, films: number): Bench {
 }
 
 export default [
-  loadBench('load-mobile-300', 300),
-  loadBench('load-mobile-10k', 10_000),
+  loadBench('load-mobile-300', 300, false),
+  loadBench('load-first-visit-300', 300, true),
+  loadBench('load-mobile-10k', 10_000, true),
 ] satisfies Bench[];

@@ -1,8 +1,10 @@
 /**
- * The program's entry. Start-up runs strictly in order, each step waiting for the one before:
- * documents directory, box store, record adapter, the favourites box "data", and only then the
- * root. A failure stops the sequence at its step, shows what went wrong instead of a blank
- * page, and leaves every file as it was.
+ * The program's entry. Storage opens strictly in order, each step waiting for the one before:
+ * documents directory, box store, record adapter, the favourites box "data". The first screen
+ * is drawn while that runs (the catalogue request goes out at once), but stays inert (no tap,
+ * key or focus reaches it) until the box is open: as the user sees it, the list is usable once
+ * the favourites are. A failure stops the sequence at its step, takes the screen away, shows
+ * what went wrong instead, and leaves every file as it was.
  *
  * One failure does not stop it: a box file that cannot be decoded. The catalogue does not need
  * the favourites, so the root runs without them, and the favourites screens say the file is
@@ -10,25 +12,21 @@
  * is sound and in use, the fix is to close the other tab, and a second copy running without
  * favourites would tell the user they are unreadable when they are not.
  */
-import '@fontsource/raleway/cyrillic-300.css';
+// The faces the first screen draws with. The side menu's light face (300) is declared once
+// the screen is usable (see main): the menu is in the page from the start, closed, and a face
+// declared now would be fetched for it now, beside the first screen's posters.
 import '@fontsource/raleway/cyrillic-400.css';
-import '@fontsource/raleway/latin-300.css';
 import '@fontsource/raleway/latin-400.css';
 import './index.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { MovieApiProvider } from './data/api/api.ts';
-import { openFavourites } from './data/favourites/favourites.ts';
-import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
-import { appStorage } from './platform/app_storage/index.ts';
+import { pendingFavourites } from './data/favourites/pending.ts';
 import { installBackButton } from './platform/back_button/index.ts';
-import { debugLog } from './platform/debug_log.ts';
 import { createPlatformPorts } from './platform/ports.ts';
 import { registerServiceWorker } from './platform/service_worker/index.ts';
 import type { AppServices } from './services.ts';
-import { BoxStore } from './store/box_store.ts';
 import { BoxLockedError } from './store/errors.ts';
-import { favouritesToast } from './ui/notices.ts';
 
 /**
  * The platform ports for where the app runs. A build for the browser tests (`--mode e2e`)
@@ -49,33 +47,33 @@ async function main(): Promise<void> {
   // No resource timing entries: catalogue URLs carry the token, and the player's script runs in this page.
   performance.setResourceTimingBufferSize(0);
   const platform = await platformPorts();
-  // 2. The documents directory.
-  const directory = await appStorage.getApplicationDocumentsDirectory();
-  // 3. The box store's home; its repair and restore diagnostics go to the debug log.
-  const boxStore = new BoxStore({ log: debugLog });
-  boxStore.init(directory, appStorage.createAppFileSystem());
-  // 4. Film records under type id 0.
-  boxStore.registerAdapter(new MovieEntityAdapter());
-  // 5. The favourites box "data": opened once here, never closed. What the user must be told
-  //    of it (a repair at opening included) becomes a toast.
-  const favourites = await openFavourites(boxStore, {
-    log: debugLog,
-    notify: (notice) =>
-      platform.toast.show(
-        favouritesToast(notice),
-        notice.kind === 'repaired' ? () => void notice.acknowledge() : undefined,
-      ),
-  });
-  // Keeps the saved films from being evicted when the device runs short of space.
-  void appStorage.requestPersistentStorage();
-  void installBackButton();
+  // The storage code is a chunk of its own, loaded beside the first screen's: the first screen
+  // draws nothing of it, and a smaller first script is a sooner first screen.
+  const storage = import('./storage.ts');
+  const opening = storage.then((s) => s.openStorage(platform));
   const services: AppServices = {
     catalogue: () => new MovieApiProvider(),
-    favourites,
+    favourites: pendingFavourites(opening),
     platform,
   };
-  // 6. The root.
-  createRoot(root).render(<MyApp services={services} />);
+  // 6. The root, drawn while the box opens; inert (and busy, for a screen reader) until then.
+  root.inert = true;
+  root.setAttribute('aria-busy', 'true');
+  const screen = createRoot(root);
+  screen.render(<MyApp services={services} />);
+  try {
+    await opening;
+  } catch (error) {
+    // Nothing of the screens stays under the failure's message.
+    screen.unmount();
+    throw error;
+  }
+  root.inert = false;
+  root.removeAttribute('aria-busy');
+  void import('./menu_fonts.ts');
+  // Keeps the saved films from being evicted when the device runs short of space.
+  void (await storage).requestPersistentStorage();
+  void installBackButton();
   // Ad consent is settled before the ads SDK starts (the consent form, where the ad network
   // requires one, shows over the first screen); nothing of it in a browser.
   platform.adConsent.start();
@@ -110,6 +108,8 @@ function showStartupFailure(error: unknown): void {
   const p = document.createElement('p');
   p.textContent = detail;
   box.append(h, p);
+  root.inert = false;
+  root.removeAttribute('aria-busy');
   root.replaceChildren(box);
 }
 

@@ -12,6 +12,8 @@ import { sourceMapDir } from './after_build.ts';
 import { NOTICES_FILE } from './notices.ts';
 import { IFRAME_API_URL } from '../../src/platform/video_player/iframe_api.ts';
 import { EMBED_ORIGIN } from '../../src/platform/video_player/embed_url.ts';
+import { catalogueListUrl } from '../../src/data/api/api.ts';
+import { settings } from '../../src/config/settings.ts';
 
 const HOST = 'catalogue.test';
 const buildDir = fileTempDir('build');
@@ -78,16 +80,22 @@ describe('the built app', () => {
     expect(urls.filter((u) => /\.(map|br|gz|woff|txt)$/.test(u))).toEqual([]);
   });
 
-  it('preloads only existing woff2 faces, with crossorigin', () => {
+  it('preloads only existing woff2 faces, with crossorigin, and the first catalogue request', () => {
     const links = [...read('index.html').matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
-    expect(links.length).toBeGreaterThan(0);
-    for (const link of links) {
-      expect(link).toMatch(/as="font"/);
+    const fonts = links.filter((l) => /as="font"/.test(l));
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const link of fonts) {
       expect(link).toMatch(/crossorigin/);
       const href = /href="\.\/([^"]+)"/.exec(link)![1]!;
       expect(href).toMatch(/\.woff2$/);
       expect(existsSync(join(out, href))).toBe(true);
     }
+    // The app's own first request, in its mode (no credentials), from an origin the policy
+    // lets a fetch reach.
+    expect(links.filter((l) => !/as="font"/.test(l))).toEqual([
+      `<link rel="preload" as="fetch" href="${catalogueListUrl(HOST, settings.catalogueToken)}" crossorigin="anonymous">`,
+    ]);
+    expect(contentSecurityPolicy(HOST)).toContain(`connect-src 'self' http://${HOST}:8080`);
   });
 
   it('lists what it ships in the notices file, the icon sets under their own licences', () => {

@@ -5,7 +5,7 @@
  */
 import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
 import { MASK, debugLog, maskSecrets } from '../../platform/debug_log.ts';
-import { MovieListResponse, type MovieEntity } from '../../models/api/movie.ts';
+import { decodeMovieListInSlices, SLICE_CHARS, type MovieEntity } from '../../models/api/movie.ts';
 
 /**
  * One GET of the catalogue, redirects followed. `what` names the request in error texts, with
@@ -58,7 +58,26 @@ export const MAX_ANSWER_BYTES = 256 * 1024 * 1024;
 export interface MovieApiOptions {
   /** The ceiling on an answer's decoded size (`MAX_ANSWER_BYTES`; smaller in tests). */
   maxAnswerBytes?: number;
+  /**
+   * Awaited between the slices a long answer is decoded in (`yieldToInput`): the thread's
+   * input and paint go first, and an answer whose signal is aborted meanwhile stops there.
+   */
+  pause?: () => Promise<void>;
 }
+
+/**
+ * Lets the thread handle input and paint before going on: `scheduler.yield` where there is
+ * one (its continuation goes before other waiting tasks, so a long answer is not starved),
+ * otherwise a new task.
+ */
+export function yieldToInput(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resume) => setTimeout(resume, 0));
+}
+
+/** The bytes one slice of UTF-8 decoding takes (a few milliseconds at 4x CPU slowdown). */
+const DECODE_SLICE_BYTES = 4 * SLICE_CHARS;
 
 /**
  * The body's text, read through its stream reader and decoded once it is whole (malformed
@@ -66,9 +85,17 @@ export interface MovieApiOptions {
  * of what `arrayBuffer()` does, and it lets reading stop at the ceiling: past `max` bytes the
  * stream is cancelled (the connection with it) and the call fails, having kept at most `max`
  * bytes. (Decoding each chunk as it came, then joining, was slower: the join copies the text
- * once more and the page gets more garbage to collect.)
+ * once more and the page gets more garbage to collect.) A long body is decoded a slice at a
+ * time, `pause` awaited in between, so that typing is never held up behind it; `signal`
+ * stops that at the next slice.
  */
-async function readBodyText(res: Response, max: number, shownPath: string): Promise<string> {
+async function readBodyText(
+  res: Response,
+  max: number,
+  shownPath: string,
+  pause: () => Promise<void>,
+  signal?: AbortSignal,
+): Promise<string> {
   const body = res.body;
   if (body === null) return '';
   const reader = body.getReader();
@@ -97,7 +124,19 @@ async function readBodyText(res: Response, max: number, shownPath: string): Prom
     }
     parts.length = 0;
   }
-  return new TextDecoder('utf-8', { fatal: false }).decode(all);
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  if (all.byteLength <= 2 * DECODE_SLICE_BYTES) return decoder.decode(all);
+  const texts: string[] = [];
+  for (let o = 0; o < all.byteLength; o += DECODE_SLICE_BYTES) {
+    if (o > 0) {
+      await pause();
+      if (signal?.aborted) return '';
+    }
+    // `stream` keeps a character cut by the slice's end for the next slice.
+    texts.push(decoder.decode(all.subarray(o, o + DECODE_SLICE_BYTES), { stream: true }));
+  }
+  texts.push(decoder.decode());
+  return texts.join('');
 }
 
 function isJsonMediaType(contentType: string | null): boolean {
@@ -107,12 +146,23 @@ function isJsonMediaType(contentType: string | null): boolean {
   return media === 'application/json';
 }
 
+/**
+ * The address of the whole catalogue (`getMovies`) for a build's settings. The build preloads
+ * it from index.html (tools/build/catalogue_preload.ts), so the request is on its way while
+ * the app's script loads; the app's own request, the same address in the same mode, takes
+ * that answer instead of sending another.
+ */
+export function catalogueListUrl(host: string, token: string): string {
+  return `http://${host}:${CATALOGUE_PORT}/${token}/all`;
+}
+
 export class MovieApiProvider {
   /** The path token: the first path segment of every request. */
   static readonly _baseUrl: string = settings.catalogueToken;
 
   private readonly _origin: string;
   private readonly _maxAnswerBytes: number;
+  private readonly _pause: () => Promise<void>;
 
   /**
    * `origin` ("http://host:port") is for tests; the app uses the build's host and port 8080.
@@ -124,6 +174,7 @@ export class MovieApiProvider {
     options: MovieApiOptions = {},
   ) {
     this._maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    this._pause = options.pause ?? yieldToInput;
     this._origin = (origin ?? `http://${settings.catalogueHost}:${CATALOGUE_PORT}`).replace(
       /\/+$/,
       '',
@@ -166,7 +217,13 @@ export class MovieApiProvider {
       const ok = res.status >= 200 && res.status <= 299;
       // The body is read whatever the status, then dropped on failure (a failure of reading
       // it, the ceiling included, is then no more than the status says).
-      const text = await readBodyText(res, this._maxAnswerBytes, shownPath).catch((e: unknown) => {
+      const text = await readBodyText(
+        res,
+        this._maxAnswerBytes,
+        shownPath,
+        this._pause,
+        signal,
+      ).catch((e: unknown) => {
         if (ok) throw e;
         return '';
       });
@@ -182,7 +239,9 @@ export class MovieApiProvider {
           }`,
         );
       }
-      return MovieListResponse.fromJsonText(text, { mask: maskSecrets }).movies;
+      // A malformed answer still gives nothing of itself: the records are handed over only
+      // once every slice is checked.
+      return await decodeMovieListInSlices(text, { mask: maskSecrets, pause: this._pause, signal });
     } catch (e) {
       if (signal?.aborted) return null;
       debugLog(String(e));

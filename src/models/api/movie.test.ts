@@ -12,6 +12,7 @@ import {
   MovieListResponse,
   MovieTypeError,
   decodeMovieList,
+  decodeMovieListInSlices,
 } from './movie.ts';
 
 const full = {
@@ -253,6 +254,85 @@ describe('decodeMovieList (answer text)', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('decodeMovieListInSlices', () => {
+  const outcome = (run: () => MovieEntity[]) => {
+    try {
+      return { movies: run().map(fields) };
+    } catch (e) {
+      return { error: `${(e as Error).name}: ${(e as Error).message}` };
+    }
+  };
+  const sliced = async (text: string, sliceChars: number) => {
+    let pauses = 0;
+    const pause = async () => void pauses++;
+    try {
+      const movies = await decodeMovieListInSlices(text, { pause, sliceChars });
+      return { outcome: { movies: movies.map(fields) }, pauses };
+    } catch (e) {
+      return { outcome: { error: `${(e as Error).name}: ${(e as Error).message}` }, pauses };
+    }
+  };
+
+  // Answers cut at every place, then broken in the ways a cut could be fooled by: the same
+  // records or the same error (its element index that of the whole answer) as decoding whole.
+  it('gives what decoding the whole text gives, valid or not, wherever it cuts', async () => {
+    const film = fc.record({
+      id: fc.oneof(fc.integer({ min: -5, max: 1e6 }), fc.constant('1.5'), fc.constant('"7"')),
+      title: fc.oneof(
+        fc.string({ maxLength: 6 }).map((t) => JSON.stringify(t)),
+        fc.constantFrom('"a,b]"', '"\\\\"', '"\\"},{"', '"\\"', 'null', '5'),
+      ),
+      extra: fc.constantFrom('', ',"x":[1,{"y":"]"}]', ',"meta":{"id":2.5}', ',"\\u0069d":3'),
+    });
+    const mutation = fc.oneof(
+      fc.constant((t: string) => t),
+      fc.nat().map((k) => (t: string) => t.slice(0, k % t.length) + t.slice((k % t.length) + 1)),
+      fc.tuple(fc.nat(), fc.constantFrom(',', ']', '[', '"', '}', ' ', '\\', '{')).map(
+        ([k, c]) =>
+          (t: string) =>
+            t.slice(0, k % t.length) + c + t.slice(k % t.length),
+      ),
+      fc.constant((t: string) => `${t} x`),
+      fc.constant((t: string) => t.replace(/\]\s*$/, '}')),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(film, { maxLength: 8 }),
+        fc.constantFrom('', ' ', '\n '),
+        mutation,
+        fc.integer({ min: 1, max: 40 }),
+        async (films, sp, mutate, sliceChars) => {
+          const body = films.map((f) => `{"id":${f.id},"title":${f.title}${f.extra}}`);
+          const text = mutate(`${sp}[${sp}${body.join(`${sp},${sp}`)}${sp}]${sp}`);
+          const got = await sliced(text, sliceChars);
+          expect(got.outcome).toEqual(outcome(() => decodeMovieList(text)));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('pauses between slices of a long answer, and stops once its signal is aborted', async () => {
+    const text = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ ...full, id: i + 1 })));
+    const { outcome: whole, pauses } = await sliced(text, 1000);
+    expect(whole).toEqual(outcome(() => decodeMovieList(text)));
+    expect(pauses).toBeGreaterThan(20);
+
+    const stop = new AbortController();
+    let pausesSeen = 0;
+    const reason = new Error('superseded');
+    const decoding = decodeMovieListInSlices(text, {
+      sliceChars: 1000,
+      signal: stop.signal,
+      pause: async () => {
+        if (++pausesSeen === 3) stop.abort(reason);
+      },
+    });
+    await expect(decoding).rejects.toBe(reason);
+    expect(pausesSeen).toBe(3);
   });
 });
 

@@ -257,6 +257,110 @@ export class MovieListResponse {
   }
 }
 
+/** How `decodeMovieListInSlices` shares the thread while it decodes. */
+export interface SliceOptions extends DecodeOptions {
+  /**
+   * Awaited between slices: what lets the thread handle input and paint in between (the app
+   * gives `scheduler.yield`).
+   */
+  readonly pause: () => Promise<void>;
+  /** Aborted, decoding stops at the next slice and the call rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** About how many characters of the answer one slice takes (default `SLICE_CHARS`). */
+  readonly sliceChars?: number;
+}
+
+/**
+ * The characters of the answer one slice decodes: at 4x CPU slowdown a slice of this size
+ * (about 130 films) takes a few milliseconds, well inside a frame.
+ */
+export const SLICE_CHARS = 64 * 1024;
+
+const isJsonSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * What `decodeMovieList` gives for `json` (the same records, or the same error), decoded a
+ * slice at a time with `pause` awaited in between, so that a long answer never holds the
+ * thread for more than one slice, and an answer nobody waits for any more (`signal`) stops.
+ *
+ * The top-level array is cut between its elements, and each run of elements is decoded as an
+ * array of its own under the same rules. That is exact: when every run parses and holds at
+ * least one element, the runs joined with commas and put between the brackets found are a
+ * valid array of the same elements, and each element's checks depend on that element alone.
+ * Anything else (an answer that is not an array, a cut that does not parse, a bracket that
+ * does not close it) is decoded whole, as `decodeMovieList` does, which then gives its own
+ * error with the element index of the whole answer.
+ */
+export async function decodeMovieListInSlices(
+  json: string,
+  options: SliceOptions,
+): Promise<MovieEntity[]> {
+  const sliceChars = options.sliceChars ?? SLICE_CHARS;
+  const whole = () => decodeMovieList(json, options);
+  const n = json.length;
+  let open = 0;
+  while (open < n && isJsonSpace(json.charCodeAt(open))) open++;
+  if (n < 2 * sliceChars || json.charCodeAt(open) !== OPEN_BRACKET) return whole();
+  const movies: MovieEntity[] = [];
+  // Decodes elements in json[from, to) as one array; false when they do not make one.
+  const run = (from: number, to: number): boolean => {
+    let k = from;
+    while (k < to && isJsonSpace(json.charCodeAt(k))) k++;
+    if (k === to) return false; // no element between two cuts: not an array's
+    let part: MovieEntity[];
+    try {
+      part = MovieListResponse.fromJsonText(`[${json.slice(from, to)}]`, options).movies;
+    } catch {
+      return false;
+    }
+    for (const m of part) movies.push(m);
+    return true;
+  };
+  const check = () => {
+    if (options.signal?.aborted) throw options.signal.reason;
+  };
+  let from = open + 1;
+  let depth = 0;
+  for (let i = from; i < n; i++) {
+    const c = json.charCodeAt(i);
+    if (c === QUOTE) {
+      const end = stringEndOrMissing(json, i);
+      if (end < 0) return whole();
+      i = end;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+    else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      if (depth > 0) {
+        depth--;
+        continue;
+      }
+      // The end of the top-level array: nothing but spacing may follow it.
+      if (c !== CLOSE_BRACKET) return whole();
+      for (let k = i + 1; k < n; k++) if (!isJsonSpace(json.charCodeAt(k))) return whole();
+      if (!run(from, i)) return whole();
+      return movies;
+    } else if (c === COMMA && depth === 0 && i - from >= sliceChars) {
+      if (!run(from, i)) return whole();
+      from = i + 1;
+      check();
+      await options.pause();
+      check();
+    }
+  }
+  return whole(); // the array never closes
+}
+
+// `stringEnd`, or -1 when the string is not closed before the end of the text.
+function stringEndOrMissing(json: string, open: number): number {
+  let q = json.indexOf('"', open + 1);
+  while (q >= 0) {
+    let b = q - 1;
+    while (json.charCodeAt(b) === BACKSLASH) b--;
+    if ((q - 1 - b) % 2 === 0) return q;
+    q = json.indexOf('"', q + 1);
+  }
+  return -1;
+}
+
 /** The records of a catalogue answer text (see `MovieListResponse.fromJsonText`). */
 export function decodeMovieList(json: string, options: DecodeOptions = {}): MovieEntity[] {
   return MovieListResponse.fromJsonText(json, options).movies;

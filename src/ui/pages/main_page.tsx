@@ -2,7 +2,7 @@
  * The page the app opens on: the whole catalogue, newest answer last shown first, under an app
  * bar that hides while the list scrolls; its search mode asks the service by title.
  */
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { FiSearch } from 'react-icons/fi';
 import { MdClear, MdMenu } from 'react-icons/md';
 import { MoviesListBloc } from '../../blocs/getmoview_bloc.ts';
@@ -175,8 +175,10 @@ function MainPageView() {
     </ScrollHidingAppBar>
   );
 
+  // Typing redraws the app bar alone: the menu and the body take nothing from the field's text.
+  const drawer = useMemo(() => <DrawerPage />, []);
   return (
-    <Scaffold frameKey={state.frameKey} className="main-page" drawer={<DrawerPage />}>
+    <Scaffold frameKey={state.frameKey} className="main-page" drawer={drawer}>
       {/* Before the list in the DOM, as on screen: Tab reaches the app bar first. */}
       {getAppBar()}
       <main className="main-page-body">
@@ -186,8 +188,15 @@ function MainPageView() {
   );
 }
 
-/** The body under the current mode's rule, drawing the last value it received. */
-function MainPageBody(props: { state: _MainPageState; searching: boolean }) {
+/**
+ * The body under the current mode's rule, drawing the last value it received. Memoised: a
+ * keystroke in the search field changes neither of its props, so it is not drawn again for
+ * one (at 4x CPU that redraw alone was more than a frame).
+ */
+const MainPageBody = memo(function MainPageBody(props: {
+  state: _MainPageState;
+  searching: boolean;
+}) {
   const { state, searching } = props;
   const catalogue = useChannelValue(state._moviesBloc.moviesList);
   const title = useChannelValue(state.titleAnswers);
@@ -218,7 +227,7 @@ function MainPageBody(props: { state: _MainPageState; searching: boolean }) {
       paddingTop={APP_BAR_HEIGHT}
     />
   );
-}
+});
 
 /**
  * An app bar that slides up as the list scrolls down and comes back as it scrolls up, by

@@ -1,0 +1,308 @@
+/**
+ * Typing a search while answers are in flight (an INP-style figure), on the built app in
+ * Chromium at 4x CPU slowdown with 10^4 films:
+ *
+ *   typing-10k  the 95th-percentile time from a keystroke to the next paint (Event Timing:
+ *               each interaction's longest entry), typing 18 letters at one every 120 ms,
+ *               every title request answered at once with a 10^4-film answer (4.2 MB), vs the
+ *               same page typing the same letters while no answer ever comes
+ *
+ * Both sides share one build and one browser: each is served to the app from an origin of its
+ * own, and the catalogue peer here answers title requests by the page's origin. The letters
+ * are sent on a fixed clock, not one after the other's handling, as fingers do; a letter that
+ * waits behind a long task shows that wait in its figure.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
+import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/dev/chromium.ts';
+import { serveDirectory } from '../tools/dev/static_server.ts';
+import { listen } from '../tools/http/listen.ts';
+import { percentile, type Bench } from './lib/bench.ts';
+import { buildForLoopback } from './lib/build.ts';
+
+const FILMS = 10_000;
+const KEY_INTERVAL_MS = 120;
+const TEXT = 'ostrovtemnogolesaa'; // 18 letters
+const RUNS = 3;
+/** Event Timing reports nothing shorter; a keystroke it does not report took at most this. */
+const EVENT_TIMING_FLOOR_MS = 16;
+const FRAME_BUDGET_MS = 1000 / 60;
+
+/**
+ * The catalogue for the bench: `/all` and every title search answered at once with the same
+ * 10^4 films for `answering` origins; for the others title requests are held open, never
+ * answered (a request the app aborts is simply closed).
+ */
+async function startPeer(host: string, answering: Set<string>) {
+  const all = Buffer.from(JSON.stringify(generateCatalogue(FILMS, { imageBase: '' })), 'utf8');
+  const held = new Set<ServerResponse>();
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const origin = req.headers.origin ?? '';
+    const cors = { 'access-control-allow-origin': '*' };
+    const path = req.url ?? '/';
+    const token = `/${settings.catalogueToken}/`;
+    if (!path.startsWith(token) || path.includes('getbygenre')) {
+      res.writeHead(404, cors).end();
+      return;
+    }
+    if (path !== `${token}all` && !answering.has(origin)) {
+      held.add(res);
+      res.on('close', () => held.delete(res));
+      return;
+    }
+    res.writeHead(200, {
+      ...cors,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(all.length),
+      'cache-control': 'no-store',
+    });
+    res.end(all);
+  };
+  const listening = await listen(createServer(handle), host, CATALOGUE_PORT);
+  return {
+    async close() {
+      for (const res of held) res.destroy();
+      await listening.close();
+    },
+  };
+}
+
+// Each interaction's longest Event Timing entry, kept in the page from the observer's start.
+const OBSERVE = `(() => {
+  window.__keys = new Map();
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.interactionId) continue;
+      const was = window.__keys.get(e.interactionId) ?? 0;
+      window.__keys.set(e.interactionId, Math.max(was, e.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: ${EVENT_TIMING_FLOOR_MS} });
+})()`;
+
+/**
+ * A page driven over its own DevTools session and nothing else. A browser driver enables the
+ * network domain on every page it controls, and then the page keeps a decoded copy of each
+ * response body for the tools: 100-200 ms of the main thread for each 6 MB answer at 4x,
+ * which no user's phone spends. So the driver here attaches to no page (its target filter
+ * lets none through), and the page is reached through the browser's session alone.
+ */
+class BarePage {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { ok: (v: unknown) => void; fail: (e: Error) => void }
+  >();
+
+  private constructor(
+    private readonly browser: CDPSession,
+    private readonly sessionId: string,
+    readonly targetId: string,
+  ) {
+    browser.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+      if (e.sessionId !== this.sessionId) return;
+      const msg = JSON.parse(e.message) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+      };
+      const w = msg.id === undefined ? undefined : this.waiting.get(msg.id);
+      if (!w) return;
+      this.waiting.delete(msg.id!);
+      if (msg.error) w.fail(new Error(msg.error.message));
+      else w.ok(msg.result);
+    });
+  }
+
+  static async open(browser: CDPSession): Promise<BarePage> {
+    const { targetId } = (await browser.send('Target.createTarget', { url: 'about:blank' })) as {
+      targetId: string;
+    };
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: false });
+    const page = new BarePage(browser, sessionId, targetId);
+    // A phone, as the other UI benches open it.
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: 400,
+      height: 800,
+      deviceScaleFactor: 1,
+      mobile: true,
+    });
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    return page;
+  }
+
+  send<T = unknown>(method: string, params: object = {}): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((ok, fail) => {
+      this.waiting.set(id, { ok: ok as (v: unknown) => void, fail });
+      void this.browser
+        .send('Target.sendMessageToTarget', {
+          sessionId: this.sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch(fail);
+    });
+  }
+
+  async evaluate<T>(expression: string): Promise<T> {
+    const r = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+    );
+    if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
+    return r.result.value;
+  }
+
+  async waitFor(expression: string, timeoutMs = 60_000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!(await this.evaluate<boolean>(`!!(${expression})`))) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** One key of a letter, down and up, as a keyboard sends it. */
+  press(letter: string): Promise<unknown> {
+    const code = `Key${letter.toUpperCase()}`;
+    const keyCode = letter.toUpperCase().charCodeAt(0);
+    const key = {
+      key: letter,
+      code,
+      windowsVirtualKeyCode: keyCode,
+      nativeVirtualKeyCode: keyCode,
+    };
+    return Promise.all([
+      this.send('Input.dispatchKeyEvent', { type: 'keyDown', text: letter, ...key }),
+      this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+    ]);
+  }
+
+  close(): Promise<unknown> {
+    return this.browser.send('Target.closeTarget', { targetId: this.targetId });
+  }
+}
+
+/** One run: open search, then type the letters at 4x CPU; each keystroke's figure. */
+async function typeOnce(page: BarePage, origin: string): Promise<number[]> {
+  await page.send('Page.navigate', { url: `${origin}/` });
+  await page.waitFor(`document.querySelector('.movie-card')`);
+  // Start-up leaves the page inert until the favourites are open.
+  await page.waitFor(`!document.getElementById('root').inert`);
+  await page.evaluate(`document.querySelector('button[aria-label="Поиск"]').click()`);
+  await page.waitFor(
+    `document.activeElement && document.activeElement.matches('input.search-field')`,
+  );
+  // The first title request (the initial query) is answered and shown before typing starts.
+  await new Promise((r) => setTimeout(r, 1500));
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    await page.evaluate(OBSERVE);
+    const start = Date.now();
+    const sent: Promise<unknown>[] = [];
+    for (let i = 0; i < TEXT.length; i++) {
+      const at = start + i * KEY_INTERVAL_MS;
+      await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
+      sent.push(page.press(TEXT[i]!));
+    }
+    await Promise.all(sent);
+    // Let the last letter's answer come and be drawn, and every entry reach the observer.
+    await new Promise((r) => setTimeout(r, 3000));
+    const reported = await page.evaluate<number[]>(`[...window.__keys.values()]`);
+    const shown = await page.evaluate<string>(`document.activeElement.value`);
+    if (shown !== TEXT) throw new Error(`the field shows ${JSON.stringify(shown)}`);
+    // Each keystroke makes one interaction; one Event Timing leaves out is under its floor.
+    const figures = [...reported];
+    while (figures.length < TEXT.length) figures.push(EVENT_TIMING_FLOOR_MS);
+    return figures;
+  } finally {
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+async function launchBare(): Promise<{
+  browser: Browser;
+  session: CDPSession;
+  close(): Promise<void>;
+}> {
+  const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
+  try {
+    const browser = await puppeteer.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      userDataDir: profile,
+      args: [...CHROMIUM_ARGS, '--no-sandbox'],
+      defaultViewport: null,
+      waitForInitialPage: false,
+      // Attached to no page: see BarePage.
+      targetFilter: (target) => target.type() === 'browser',
+    });
+    const session = await browser.target().createCDPSession();
+    return {
+      browser,
+      session,
+      async close() {
+        try {
+          await browser.close();
+        } finally {
+          rmSync(profile, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (e) {
+    rmSync(profile, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+const typing: Bench = {
+  name: 'typing-10k',
+  goal: `p95 <= one frame (${FRAME_BUDGET_MS.toFixed(1)} ms); ratio <= 1.2`,
+  run: async () => {
+    const { host, dist, remove } = await buildForLoopback();
+    const closers: (() => Promise<void>)[] = [async () => remove()];
+    try {
+      const answering = await serveDirectory(dist);
+      closers.push(() => answering.close());
+      const quiet = await serveDirectory(dist);
+      closers.push(() => quiet.close());
+      const peer = await startPeer(host, new Set([answering.url]));
+      closers.push(() => peer.close());
+      const browser = await launchBare();
+      closers.push(() => browser.close());
+      const ours: number[] = [];
+      const still: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        for (const [origin, into] of [
+          [answering.url, ours],
+          [quiet.url, still],
+        ] as const) {
+          const page = await BarePage.open(browser.session);
+          try {
+            into.push(...(await typeOnce(page, origin)));
+          } finally {
+            await page.close();
+          }
+        }
+      }
+      return {
+        ours_ms: percentile(ours, 95),
+        peer: 'same page, no answer in flight',
+        peer_ms: percentile(still, 95),
+        extra: {
+          max_ms: Math.max(...ours),
+          keys_over_two_frames: ours.filter((d) => d > 2 * FRAME_BUDGET_MS).length,
+          keys: ours.length,
+          frame_budget_ms: Number(FRAME_BUDGET_MS.toFixed(1)),
+        },
+      };
+    } finally {
+      for (const c of closers.reverse()) await c();
+    }
+  },
+};
+
+export default [typing] satisfies Bench[];
