@@ -44,8 +44,11 @@ async function main(): Promise<void> {
   // 1. The platform binding: the document and the native bridge are ready when a module runs.
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
-  // No resource timing entries: catalogue URLs carry the token, and the player's script runs in this page.
+  // No resource timing entries: catalogue URLs carry the token, and the player's script runs in
+  // this page. The entries buffered before this line (the catalogue request that index.html
+  // preloads, say) go too.
   performance.setResourceTimingBufferSize(0);
+  performance.clearResourceTimings();
   const platform = await platformPorts();
   // The storage code is a chunk of its own, loaded beside the first screen's: the first screen
   // draws nothing of it, and a smaller first script is a sooner first screen.

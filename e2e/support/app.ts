@@ -100,6 +100,8 @@ export const test = base.extend<AppFixtures>({
     await use(async () => {
       await page.goto(`${appServer.url}/`);
       await expect(page.locator('[data-route-layer="0"] .scaffold')).toBeVisible();
+      // The first screen is drawn while the favourites box opens, inert until it is open.
+      await expect(page.locator('#root')).not.toHaveAttribute('inert');
     });
   },
 });
