@@ -153,17 +153,16 @@ test('the first screen preloads the faces its cards draw with, compressed files 
     const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]')]
       .map((l) => file(l.href))
       .sort();
-    const fetched = performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((n) => n.endsWith('.woff2'))
-      .map(file);
-    return { preloaded, fetched };
+    return { preloaded };
   });
+  // From the responses, not the page's resource timing: the app keeps that empty.
+  const fetched = [...codings.keys()]
+    .filter((path) => path.endsWith('.woff2'))
+    .map((path) => path.replace(/^.*\/assets\/(.*)-[^-]+\.woff2$/, '$1'));
   // What the cards' titles and the app bar are drawn with. (The closed side menu is laid out
   // too, so the browser also fetches its lighter face; it is not on screen, so not preloaded.)
   expect(fonts.preloaded).toEqual(['raleway-cyrillic-400-normal', 'raleway-latin-400-normal']);
-  for (const face of fonts.preloaded) expect(fonts.fetched).toContain(face);
+  for (const face of fonts.preloaded) expect(fetched).toContain(face);
   const title = card.locator('.movie-card-title');
   expect(
     await title.evaluate((el) => [
