@@ -107,21 +107,29 @@ test('a server that accepts and never answers gives way to the kept app after a 
   }
 });
 
-test('a new build replaces the old one in the cache, and old caches are removed', async ({
-  browser,
-}) => {
-  const work = mkdtempSync(join(tmpdir(), 'ostrela-e2e-update-'));
+/**
+ * The tests' build copied to `served`, and a second release of it built to `next`: another
+ * setting changes the entry chunk, so the two builds differ as real releases do.
+ */
+async function twoBuilds(label: string) {
+  const work = mkdtempSync(join(tmpdir(), `ostrela-e2e-${label}-`));
   const served = join(work, 'served');
   const next = join(work, 'next');
   cpSync(process.env[ENV_DIST]!, served, { recursive: true });
-  // Another setting changes the main chunk, so the two builds differ as real releases do.
   await buildApp(next, {
     VITE_CATALOGUE_HOST: new URL(process.env[ENV_CATALOGUE]!).hostname,
     VITE_AD_UNIT_ID: `${settings.adUnitId}0`,
   });
-  const mainChunk = (dir: string) => filesOf(dir).find((f) => /^assets\/index-.*\.js$/.test(f))!;
-  const [oldChunk, newChunk] = [mainChunk(served), mainChunk(next)];
-  expect(oldChunk).not.toBe(newChunk);
+  const entry = (dir: string) => filesOf(dir).find((f) => /^assets\/index-.*\.js$/.test(f))!;
+  const [oldEntry, newEntry] = [entry(served), entry(next)];
+  expect(oldEntry).not.toBe(newEntry);
+  return { work, served, next, oldEntry, newEntry };
+}
+
+test('a new build replaces the old one in the cache, and old caches are removed', async ({
+  browser,
+}) => {
+  const { work, served, next, oldEntry: oldChunk, newEntry: newChunk } = await twoBuilds('update');
 
   const server = await serveDirectory(served);
   const context = await browser.newContext();
@@ -177,17 +185,7 @@ test('a new build replaces the old one in the cache, and old caches are removed'
 test('a deploy while a page is open: the reloaded page keeps the build its worker keeps, and offline its toast and video screen still load', async ({
   browser,
 }) => {
-  const work = mkdtempSync(join(tmpdir(), 'ostrela-e2e-deploy-'));
-  const served = join(work, 'served');
-  const next = join(work, 'next');
-  cpSync(process.env[ENV_DIST]!, served, { recursive: true });
-  await buildApp(next, {
-    VITE_CATALOGUE_HOST: new URL(process.env[ENV_CATALOGUE]!).hostname,
-    VITE_AD_UNIT_ID: `${settings.adUnitId}0`,
-  });
-  const entry = (dir: string) => filesOf(dir).find((f) => /^assets\/index-.*\.js$/.test(f))!;
-  const [oldEntry, newEntry] = [entry(served), entry(next)];
-  expect(oldEntry).not.toBe(newEntry);
+  const { work, served, next, oldEntry, newEntry } = await twoBuilds('deploy');
 
   const server = await serveDirectory(served);
   // This origin's films on the scenario server.
