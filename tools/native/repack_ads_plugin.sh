@@ -41,9 +41,9 @@ find "$here/vendor" -name 'capacitor-community-admob-*.tgz' ! -name "$name" -del
 cp "out/$name" "$here/vendor/"
 
 cd "$root"
-spec="file:tools/native/vendor/$name"
-if [ "$(npm pkg get 'dependencies.@capacitor-community/admob' | tr -d '"')" != "$spec" ]; then
-  npm pkg set "dependencies.@capacitor-community/admob=$spec"
+wanted="file:tools/native/vendor/$name"
+if [ "$(npm pkg get 'dependencies.@capacitor-community/admob' | tr -d '"')" != "$wanted" ]; then
+  npm pkg set "dependencies.@capacitor-community/admob=$wanted"
   npm install --ignore-scripts --no-audit --no-fund --loglevel=error
 fi
 npx --no-install tsx tools/lock/tarballs.ts --write
