@@ -10,7 +10,8 @@ test.describe('start-up', () => {
     openApp,
   }) => {
     await catalogue.setFilms(catalogue.demoFilms(5), { delayMs: 1500 });
-    await openApp();
+    // Only drawn: the loader is up while the answer is delayed, however long the box takes.
+    await openApp({ drawnOnly: true });
     const main = new MainPageModel(page);
     await expect(main.loader).toBeVisible();
     await expect(main.logo).toBeVisible();

@@ -39,8 +39,11 @@ export interface AppFixtures {
   /** This test's server of the built app. */
   appServer: StaticServer;
   catalogue: Catalogue;
-  /** Opens the app in `page` and waits for its first screen. */
-  openApp(): Promise<void>;
+  /**
+   * Opens the app in `page` and waits for its first screen, and (unless `drawnOnly`) for that
+   * screen to become usable: it is drawn while the favourites box opens, inert until it is open.
+   */
+  openApp(opts?: { drawnOnly?: boolean }): Promise<void>;
 }
 
 function required(name: string): string {
@@ -97,11 +100,10 @@ export const test = base.extend<AppFixtures>({
   },
   openApp: async ({ page, appServer, catalogue }, use) => {
     void catalogue; // the scenario exists before the app can ask for anything
-    await use(async () => {
+    await use(async (opts = {}) => {
       await page.goto(`${appServer.url}/`);
       await expect(page.locator('[data-route-layer="0"] .scaffold')).toBeVisible();
-      // The first screen is drawn while the favourites box opens, inert until it is open.
-      await expect(page.locator('#root')).not.toHaveAttribute('inert');
+      if (!opts.drawnOnly) await expect(page.locator('#root')).not.toHaveAttribute('inert');
     });
   },
 });
