@@ -2,7 +2,7 @@
  * The page the app opens on: the whole catalogue, newest answer last shown first, under an app
  * bar that hides while the list scrolls; its search mode asks the service by title.
  */
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { FiSearch } from 'react-icons/fi';
 import { MdClear, MdMenu } from 'react-icons/md';
 import { MoviesListBloc } from '../../blocs/getmoview_bloc.ts';
@@ -10,6 +10,7 @@ import { ReplayChannel } from '../../blocs/replay_channel.ts';
 import type { MovieApiProvider } from '../../data/api/api.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import type { AppServices } from '../../services.ts';
+import { afterNextPaint } from '../hooks/after_paint.ts';
 import { useNewestFirst } from '../hooks/newest_first.ts';
 import { useChannelValue } from '../hooks/replay_channel.ts';
 import { ScrollController } from '../hooks/scroll_controller.ts';
@@ -38,6 +39,8 @@ class _MainPageState {
   readonly frameKey: FrameKey = createFrameKey();
   /** The answers of the title requests, each one as it arrives. */
   readonly titleAnswers = new ReplayChannel<TitleAnswer>();
+  /** What search mode asks the service for: the field's text, or the first query. */
+  private _searchQuery = INITIAL_SEARCH_QUERY;
   private titleRequest: AbortController | null = null;
 
   constructor(services: AppServices) {
@@ -45,13 +48,45 @@ class _MainPageState {
     this._apiProvider = services.catalogue();
   }
 
+  /** Title requests asked for and not started yet, oldest first. */
+  private readonly waitingToStart = new Set<() => void>();
+
   /**
    * Starts one title request; only its answer can be shown. The one it replaces is aborted:
    * its answer can no longer be shown, and left waiting it would hold a connection to the
-   * service.
+   * service. The new request starts once the frame that asked for it is drawn: at 4x CPU
+   * starting a fetch took a third of a keystroke's script, before the letter could show.
+   * Every request asked for is still sent, in order.
    */
   listenToTitle(query: string): void {
-    this.stopTitleRequest();
+    // The answer in hand can no longer be shown: stop taking it in at once, so its decoding
+    // leaves the keystroke's frame alone.
+    this.titleRequest?.abort();
+    this.titleRequest = null;
+    const cancel = afterNextPaint(() => {
+      this.waitingToStart.delete(cancel);
+      this.startTitleRequest(query);
+    });
+    this.waitingToStart.add(cancel);
+  }
+
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+
+  /** Asks for `query`, and remembers it: later redraws in search mode ask for it again. */
+  searchFor(query: string): void {
+    this._searchQuery = query;
+    this.listenToTitle(query);
+  }
+
+  /** The next search starts from the first query. */
+  forgetSearch(): void {
+    this._searchQuery = INITIAL_SEARCH_QUERY;
+  }
+
+  private startTitleRequest(query: string): void {
+    this.titleRequest?.abort();
     const request = new AbortController();
     this.titleRequest = request;
     void this._apiProvider.getMoviesByTitle(query, request.signal).then((list) => {
@@ -59,7 +94,10 @@ class _MainPageState {
     });
   }
 
+  /** No title request runs or starts after this (until the next `listenToTitle`). */
   stopTitleRequest(): void {
+    for (const cancel of this.waitingToStart) cancel();
+    this.waitingToStart.clear();
     this.titleRequest?.abort();
     this.titleRequest = null;
   }
@@ -75,8 +113,6 @@ function MainPageView() {
   const services = useServices();
   const [state] = useState(() => new _MainPageState(services));
   const [_isSearching, setIsSearching] = useState(false);
-  const [searchQuery, setSearchQuery] = useState(INITIAL_SEARCH_QUERY);
-  const [fieldText, setFieldText] = useState('');
   const [closeSearch, setCloseSearch] = useState<(() => void) | null>(null);
   const addLocalHistoryEntry = useLocalHistoryEntry();
   // A page pushed over this one, or taken away, draws it again (and so, in search mode,
@@ -93,21 +129,15 @@ function MainPageView() {
   }, [state, _isSearching]);
 
   // Every committed drawing in search mode asks the service again (not the render body:
-  // a render may be thrown away without being committed).
+  // a render may be thrown away without being committed). A keystroke draws the search bar
+  // alone, which asks for its own text.
   useEffect(() => {
-    if (_isSearching) state.listenToTitle(searchQuery);
+    if (_isSearching) state.listenToTitle(state.searchQuery);
   });
 
-  const updateSearchQuery = (text: string) => setSearchQuery(text);
-
-  const _clearSearchQuery = () => {
-    debugLog('close search box');
-    setFieldText('');
-    updateSearchQuery(INITIAL_SEARCH_QUERY);
-  };
-
   const _stopSearching = () => {
-    _clearSearchQuery();
+    debugLog('close search box');
+    state.forgetSearch();
     setCloseSearch(null);
     setIsSearching(false);
   };
@@ -119,45 +149,6 @@ function MainPageView() {
     setIsSearching(true);
   };
 
-  const _buildSearchField = () => (
-    <input
-      className="search-field"
-      type="text"
-      // Focus at once, as the search field opens.
-      autoFocus
-      autoCapitalize="sentences"
-      autoComplete="off"
-      enterKeyHint="search"
-      spellCheck={false}
-      placeholder="Поиск по приложению..."
-      aria-label="Поиск по приложению"
-      value={fieldText}
-      onChange={(e) => {
-        setFieldText(e.target.value);
-        updateSearchQuery(e.target.value);
-      }}
-    />
-  );
-
-  const _buildActions = () =>
-    _isSearching ? (
-      <button
-        type="button"
-        className="app-bar-button"
-        aria-label="Очистить"
-        onClick={() => {
-          if (fieldText === '') closeSearch?.();
-          else _clearSearchQuery();
-        }}
-      >
-        <MdClear size={24} aria-hidden="true" />
-      </button>
-    ) : (
-      <button type="button" className="app-bar-button" aria-label="Поиск" onClick={_startSearch}>
-        <FiSearch size={25} aria-hidden="true" />
-      </button>
-    );
-
   const getAppBar = () => (
     <ScrollHidingAppBar controller={state._scrollController}>
       <button
@@ -168,14 +159,27 @@ function MainPageView() {
       >
         <MdMenu size={24} aria-hidden="true" />
       </button>
-      <div className="app-bar-title" data-searching={_isSearching || undefined}>
-        {_isSearching ? _buildSearchField() : <Logo height={30} />}
-      </div>
-      {_buildActions()}
+      {_isSearching ? (
+        <SearchBar state={state} onClose={() => closeSearch?.()} />
+      ) : (
+        <>
+          <div className="app-bar-title">
+            <Logo height={30} />
+          </div>
+          <button
+            type="button"
+            className="app-bar-button"
+            aria-label="Поиск"
+            onClick={_startSearch}
+          >
+            <FiSearch size={25} aria-hidden="true" />
+          </button>
+        </>
+      )}
     </ScrollHidingAppBar>
   );
 
-  // Typing redraws the app bar alone: the menu and the body take nothing from the field's text.
+  // The menu and the body take nothing from the search field's text.
   const drawer = useMemo(() => <DrawerPage />, []);
   return (
     <Scaffold frameKey={state.frameKey} className="main-page" drawer={drawer}>
@@ -185,6 +189,56 @@ function MainPageView() {
         <MainPageBody state={state} searching={_isSearching} />
       </main>
     </Scaffold>
+  );
+}
+
+/**
+ * The search field and its clear button. The field keeps its own text (React does not hold
+ * it), so a keystroke draws nothing in React: at 4x CPU redrawing the page's app bar took
+ * a good part of a keystroke's frame. The clear button reads the text when pressed.
+ */
+function SearchBar(props: { state: _MainPageState; onClose: () => void }) {
+  const { state } = props;
+  const field = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <div className="app-bar-title" data-searching>
+        <input
+          ref={field}
+          className="search-field"
+          type="text"
+          // Focus at once, as the search field opens.
+          autoFocus
+          autoCapitalize="sentences"
+          autoComplete="off"
+          enterKeyHint="search"
+          spellCheck={false}
+          placeholder="Поиск по приложению..."
+          aria-label="Поиск по приложению"
+          defaultValue=""
+          onChange={(e) => {
+            state.searchFor(e.target.value);
+          }}
+        />
+      </div>
+      <button
+        type="button"
+        className="app-bar-button"
+        aria-label="Очистить"
+        onClick={() => {
+          const input = field.current;
+          if (!input || input.value === '') {
+            props.onClose();
+            return;
+          }
+          debugLog('close search box');
+          input.value = '';
+          state.searchFor(INITIAL_SEARCH_QUERY);
+        }}
+      >
+        <MdClear size={24} aria-hidden="true" />
+      </button>
+    </>
   );
 }
 
