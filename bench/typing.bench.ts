@@ -5,7 +5,9 @@
  *   typing-10k  the 95th-percentile time from a keystroke to the next paint (Event Timing:
  *               each interaction's longest entry), typing 18 letters at one every 120 ms,
  *               every title request answered at once with a 10^4-film answer (4.2 MB), vs the
- *               same page typing the same letters while no answer ever comes
+ *               same page typing the same letters while no answer ever comes; beside it
+ *               the same typing into a page holding one text field and nothing else (the
+ *               browser's own floor: at 4x CPU here its p95 is more than one frame)
  *
  * Both sides share one build and one browser: each is served to the app from an origin of its
  * own, and the catalogue peer here answers title requests by the page's origin. The letters
@@ -28,7 +30,7 @@ import { buildForLoopback } from './lib/build.ts';
 const FILMS = 10_000;
 const KEY_INTERVAL_MS = 120;
 const TEXT = 'ostrovtemnogolesaa'; // 18 letters
-const RUNS = 3;
+const RUNS = 5;
 /** Event Timing reports nothing shorter; a keystroke it does not report took at most this. */
 const EVENT_TIMING_FLOOR_MS = 16;
 const FRAME_BUDGET_MS = 1000 / 60;
@@ -198,6 +200,26 @@ async function typeOnce(page: BarePage, origin: string): Promise<number[]> {
   );
   // The first title request (the initial query) is answered and shown before typing starts.
   await new Promise((r) => setTimeout(r, 1500));
+  return typeLetters(page);
+}
+
+/**
+ * The browser's own floor for a keystroke: a page holding one focused text field and nothing
+ * else, typed into the same way.
+ */
+const BARE_FIELD =
+  'data:text/html,<meta name=viewport content="width=device-width">' +
+  '<input style="font-size:18px" autofocus>';
+
+async function typeIntoBareField(page: BarePage): Promise<number[]> {
+  await page.send('Page.navigate', { url: BARE_FIELD });
+  await page.waitFor(`document.activeElement && document.activeElement.matches('input')`);
+  await new Promise((r) => setTimeout(r, 500));
+  return typeLetters(page);
+}
+
+/** Types the letters into the focused field at 4x CPU; each keystroke's figure. */
+async function typeLetters(page: BarePage): Promise<number[]> {
   await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
     await page.evaluate(OBSERVE);
@@ -275,14 +297,16 @@ const typing: Bench = {
       closers.push(() => browser.close());
       const ours: number[] = [];
       const still: number[] = [];
+      const bare: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        for (const [origin, into] of [
-          [answering.url, ours],
-          [quiet.url, still],
+        for (const [type, into] of [
+          [(page: BarePage) => typeOnce(page, answering.url), ours],
+          [(page: BarePage) => typeOnce(page, quiet.url), still],
+          [typeIntoBareField, bare],
         ] as const) {
           const page = await BarePage.open(browser.session);
           try {
-            into.push(...(await typeOnce(page, origin)));
+            into.push(...(await type(page)));
           } finally {
             await page.close();
           }
@@ -294,6 +318,7 @@ const typing: Bench = {
         peer_ms: percentile(still, 95),
         extra: {
           max_ms: Math.max(...ours),
+          bare_field_ms: percentile(bare, 95),
           keys_over_two_frames: ours.filter((d) => d > 2 * FRAME_BUDGET_MS).length,
           keys: ours.length,
           frame_budget_ms: Number(FRAME_BUDGET_MS.toFixed(1)),
