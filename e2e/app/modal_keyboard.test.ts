@@ -117,6 +117,24 @@ for (const c of CASES) {
   });
 }
 
+test('a page chosen from the menu with the keyboard gets the focus on its own menu button', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  const main = new MainPageModel(page);
+  const menuButton = () => topLayer(page).getByRole('button', { name: 'Меню', exact: true });
+  await menuButton().focus();
+  for (const entry of ['Ужасы', 'Главная']) {
+    await page.keyboard.press('Enter');
+    await expect(main.menu.entry('Главная')).toBeFocused();
+    await main.menu.entry(entry).focus();
+    await page.keyboard.press('Enter');
+    await expect(main.menu.panel).toBeHidden();
+    await expect(menuButton()).toBeFocused();
+  }
+});
+
 test('the menu marks the page on screen, and the page behind it is inert while it is open', async ({
   page,
   openApp,

@@ -2,7 +2,8 @@
  * Keyboard focus for a layer that is modal while it is open (the side menu, the info pop-up):
  * focus moves into it when it opens, Tab and Shift+Tab go round its own controls, focus that
  * lands outside it (a click on a toast, say) is brought back, and when it closes focus goes
- * back to the control that opened it.
+ * back to the control that opened it (or, when that went with the page it was on, to the
+ * same control of the page that took its place).
  *
  * The page behind is made inert by its owner (so neither the pointer, Tab nor a screen reader
  * reaches it); this hook only keeps focus from leaving the layer at its two ends, where the
@@ -22,6 +23,16 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
       el.closest('[inert]') === null &&
       el.getClientRects().length > 0,
   );
+}
+
+/** The one control on screen now named and made as `gone` was; null if none or several. */
+function counterpart(gone: HTMLElement): HTMLElement | null {
+  const name = gone.getAttribute('aria-label');
+  if (!name) return null;
+  const same = tabbables(document.body).filter(
+    (el) => el.tagName === gone.tagName && el.getAttribute('aria-label') === name,
+  );
+  return same.length === 1 ? same[0]! : null;
 }
 
 function focusWithin(root: HTMLElement, first: () => HTMLElement | null): void {
@@ -76,7 +87,11 @@ export function useModalFocus(
       // focus the user has meanwhile put elsewhere stays where it is.
       const now = document.activeElement;
       const lost = now === null || now === document.body || root.contains(now);
-      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+      if (!lost || !opener) return;
+      // A menu entry replaces the page, opener and all: focus goes to the new page's own
+      // control of that name (its "Меню"), not to the document's start.
+      const to = opener.isConnected ? opener : counterpart(opener);
+      to?.focus({ preventScroll: true });
     };
     // `first` is read when the layer opens, not followed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
