@@ -287,39 +287,169 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
 });
 
 // Mid-fling the rows that come in are refilled outside React: a card clicked then (as
-// assistive technology clicks, with no pointer or key first) opens the film it shows.
-test('a card clicked mid-fling opens the film it shows', async ({ page, catalogue, openApp }) => {
-  const films = catalogue.demoFilms(2000).map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}` }));
+// assistive technology clicks, with no pointer or key first) or tapped by a finger (a pointer
+// first, which brings nothing in step by itself) opens the film it shows.
+for (const how of ['clicked', 'tapped'] as const) {
+  test(`a card ${how} mid-fling opens the film it shows`, async ({ page, catalogue, openApp }) => {
+    const films = catalogue
+      .demoFilms(2000)
+      .map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}` }));
+    await catalogue.setFilms(films);
+    await openApp();
+    const list = new MainPageModel(page).list.scroller;
+    await expect(list).toBeVisible({ timeout: 20_000 });
+    const {
+      title: clicked,
+      x,
+      y,
+    } = await list.evaluate(
+      (el, click) =>
+        new Promise<{ title: string; x: number; y: number }>((done) => {
+          let frames = 0;
+          const step = () => {
+            if (++frames < 25) {
+              el.scrollTop += 150;
+              requestAnimationFrame(step);
+              return;
+            }
+            // The card in the middle of the screen, while the list is still flinging.
+            const box = el.getBoundingClientRect();
+            const x = box.width / 2;
+            const y = box.top + box.height / 2;
+            const hit = document.elementFromPoint(x, y)!;
+            const open = hit
+              .closest('.row-list-item')!
+              .querySelector<HTMLElement>('.movie-card-open')!;
+            const title = open
+              .closest('.movie-card')!
+              .querySelector('.movie-card-title')!.textContent!;
+            if (click) open.click();
+            done({ title, x, y });
+          };
+          requestAnimationFrame(step);
+        }),
+      how === 'clicked',
+    );
+    if (how === 'tapped') await page.touchscreen.tap(x, y);
+    expect(clicked).toMatch(/^Фильм номер \d+$/);
+    await expect(page.locator('.route-layer')).toHaveCount(2);
+    await expect(topLayer(page).getByText(clicked, { exact: true }).first()).toBeVisible();
+  });
+}
+
+// Mid-fling the rows are refilled outside React, and React is brought in step once the list is
+// still. Moved less than a row a frame, down, back up while still fast, and down again: the
+// rows on screen are right at every frame, and once still every row the list holds, on screen
+// or off it (where a slot refilled for a row not yet drawn would wait unseen), shows its own
+// film at its own place. Then a fling that ends before any row has come in.
+test('once a fling settles, every row the list holds is its own, on screen or not', async ({
+  page,
+  catalogue,
+  openApp,
+}) => {
+  const films = catalogue.demoFilms(3000).map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}` }));
   await catalogue.setFilms(films);
   await openApp();
   const list = new MainPageModel(page).list.scroller;
   await expect(list).toBeVisible({ timeout: 20_000 });
-  const clicked = await list.evaluate(
-    (el) =>
-      new Promise<string>((done) => {
-        let frames = 0;
+  // Rows by their place, top down: consecutive items, each with its own film's title and name.
+  const misplaced = (el: Element, count: number, onScreenOnly: boolean) => {
+    const box = el.getBoundingClientRect();
+    const rows = [...el.querySelectorAll<HTMLElement>('.row-list-item')]
+      .map((item) => ({ item, r: item.getBoundingClientRect() }))
+      .filter(({ r }) => !onScreenOnly || (r.bottom > box.top && r.top < box.bottom))
+      .sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left);
+    const wrong: string[] = [];
+    rows.forEach(({ item }, k) => {
+      const index = Number(item.dataset.index);
+      const want = `Фильм номер ${count - index}`;
+      const got = item.querySelector('.movie-card-title')?.textContent;
+      const name = item.querySelector('.movie-card-open')?.getAttribute('aria-label');
+      const prev = k > 0 ? Number(rows[k - 1]!.item.dataset.index) : index - 1;
+      if (got !== want || name !== want || index !== prev + 1) {
+        wrong.push(`#${index} shows ${got} (${name}) after #${prev}`);
+      }
+    });
+    return wrong;
+  };
+  const steps: [number, number][] = [
+    // px a frame, frames: down, then back up while still fast, then down again.
+    [90, 30],
+    [-70, 12],
+    [110, 14],
+  ];
+  const midFling = await list.evaluate(
+    (el, { steps, count, check }) => {
+      // The checker travels as source text: a function cannot be passed into the page.
+      const misplacedIn = new Function(`return (${check})`)() as (
+        el: Element,
+        count: number,
+        onScreenOnly: boolean,
+      ) => string[];
+      return new Promise<string[]>((done) => {
+        const wrong: string[] = [];
+        const plan = steps.flatMap(([px, n]) => Array<number>(n).fill(px));
+        let frame = 0;
         const step = () => {
-          if (++frames < 25) {
-            el.scrollTop += 150;
-            requestAnimationFrame(step);
-            return;
-          }
-          // The card in the middle of the screen, while the list is still flinging.
-          const box = el.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.width / 2, box.top + box.height / 2)!;
-          const open = hit
-            .closest('.row-list-item')!
-            .querySelector<HTMLElement>('.movie-card-open')!;
-          const title = open
-            .closest('.movie-card')!
-            .querySelector('.movie-card-title')!.textContent!;
-          open.click();
-          done(title);
+          wrong.push(...misplacedIn(el, count, true).map((w) => `frame ${frame}: ${w}`));
+          if (frame === plan.length) return done(wrong);
+          el.scrollTop += plan[frame++]!;
+          requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
+      });
+    },
+    { steps, count: films.length, check: misplaced.toString() },
+  );
+  expect(midFling).toEqual([]);
+  // Once still (the fling settled), every row is its own.
+  await expect
+    .poll(() =>
+      list.evaluate(
+        (el, { count, check }) =>
+          (new Function(`return (${check})`)() as (e: Element, c: number, o: boolean) => string[])(
+            el,
+            count,
+            false,
+          ),
+        { count: films.length, check: misplaced.toString() },
+      ),
+    )
+    .toEqual([]);
+  // A fling that ends before any row comes in: React draws the same rows it drew when the
+  // fling started, so it writes nothing of them; they must be right already.
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        // Just past a row's top edge, moved there slowly (no fling), then let settle.
+        const row = [...el.querySelectorAll<HTMLElement>('.row-list-row')]
+          .map((r) => new DOMMatrix(getComputedStyle(r).transform).m42)
+          .filter((top) => top > el.scrollTop + el.clientHeight)
+          .sort((a, b) => a - b)[0]!;
+        el.scrollTop = row + 10;
+        setTimeout(() => {
+          let frame = 0;
+          const step = () => {
+            if (frame++ === 3) return done();
+            el.scrollTop += 20;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }, 400);
       }),
   );
-  expect(clicked).toMatch(/^Фильм номер \d+$/);
-  await expect(page.locator('.route-layer')).toHaveCount(2);
-  await expect(topLayer(page).getByText(clicked, { exact: true }).first()).toBeVisible();
+  // Once still (the fling settled), every row is its own.
+  await expect
+    .poll(() =>
+      list.evaluate(
+        (el, { count, check }) =>
+          (new Function(`return (${check})`)() as (e: Element, c: number, o: boolean) => string[])(
+            el,
+            count,
+            false,
+          ),
+        { count: films.length, check: misplaced.toString() },
+      ),
+    )
+    .toEqual([]);
 });

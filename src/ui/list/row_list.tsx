@@ -316,8 +316,10 @@ function useRowRange(
       timer ??= setTimeout(onQuiet, SETTLE_MS);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    // A click too: assistive technology may click a card without any pointer or key first.
-    const acts = ['pointerdown', 'keydown', 'click'] as const;
+    // The card's handlers act on a click or a key, nothing earlier. Not on a pointer going
+    // down: every flick of a fling starts with one, and catching up there (a React render of
+    // the whole window) cost a frame per flick. A tap still brings React in step, by its click.
+    const acts = ['keydown', 'click'] as const;
     for (const type of acts) el.addEventListener(type, catchUp, true);
     return () => {
       clearTimeout(timer);
