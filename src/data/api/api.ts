@@ -5,7 +5,7 @@
  */
 import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
 import { MASK, debugLog, maskSecrets } from '../../platform/debug_log.ts';
-import { decodeMovieListInSlices, SLICE_CHARS, type MovieEntity } from '../../models/api/movie.ts';
+import { MovieListDecoder, type MovieEntity } from '../../models/api/movie.ts';
 
 /**
  * One GET of the catalogue, redirects followed. `what` names the request in error texts, with
@@ -59,8 +59,9 @@ export interface MovieApiOptions {
   /** The ceiling on an answer's decoded size (`MAX_ANSWER_BYTES`; smaller in tests). */
   maxAnswerBytes?: number;
   /**
-   * Awaited between the slices a long answer is decoded in (`yieldToInput`): the thread's
-   * input and paint go first, and an answer whose signal is aborted meanwhile stops there.
+   * Awaited each time a long answer's work has held the thread for `SLICE_BUDGET_MS`
+   * (`yieldToInput`): the thread's input and paint go first, and an answer whose signal is
+   * aborted meanwhile stops there.
    */
   pause?: () => Promise<void>;
 }
@@ -76,31 +77,60 @@ export function yieldToInput(): Promise<void> {
   return new Promise((resume) => setTimeout(resume, 0));
 }
 
-/** The bytes one slice of UTF-8 decoding takes (a few milliseconds at 4x CPU slowdown). */
-const DECODE_SLICE_BYTES = 4 * SLICE_CHARS;
+/**
+ * The bytes of UTF-8 one piece of decoding takes: about a millisecond, four at 4x CPU
+ * slowdown. A chunk of the body (they come in up to a few hundred KB) is decoded in such
+ * pieces, so no piece holds the thread for long.
+ */
+const DECODE_PIECE_BYTES = 64 * 1024;
 
 /**
- * The body's text, read through its stream reader and decoded once it is whole (malformed
- * UTF-8 becomes U+FFFD). For an answer of megabytes the reader costs the page well under half
- * of what `arrayBuffer()` does, and it lets reading stop at the ceiling: past `max` bytes the
- * stream is cancelled (the connection with it) and the call fails, having kept at most `max`
- * bytes. (Decoding each chunk as it came, then joining, was slower: the join copies the text
- * once more and the page gets more garbage to collect.) A long body is decoded a slice at a
- * time, `pause` awaited in between, so that typing is never held up behind it; `signal`
- * stops that at the next slice.
+ * How long the answer's work may hold the thread before `pause`: well inside a frame, so a
+ * letter typed meanwhile is drawn in the next one. The work comes in pieces of about a
+ * millisecond at 1x (a UTF-8 piece, a run of films), the budget is checked after each, and
+ * the thread is shared only when it is spent: per piece, yielding cost the first list a
+ * frame's worth of turns of the event loop.
  */
-async function readBodyText(
+export const SLICE_BUDGET_MS = 5;
+
+/**
+ * Reads the body through its stream reader and decodes its text as it arrives (malformed
+ * UTF-8 becomes U+FFFD; a character cut between chunks is kept for the next), handing each
+ * piece to `sink` (a JSON answer's decoder) while the rest is still on its way. Past `max`
+ * bytes the stream is cancelled (the connection with it) and the call fails, having kept at
+ * most `max` bytes. The thread is shared every `SLICE_BUDGET_MS` of work (`pause`), so typing
+ * is never held up behind a long answer; `signal` stops the reading there. Gives whether the
+ * body held any text (a body of only a byte order mark holds none). Without a sink the text
+ * is only looked at until its first character.
+ */
+async function readBody(
   res: Response,
   max: number,
   shownPath: string,
   pause: () => Promise<void>,
+  sink: MovieListDecoder | null,
   signal?: AbortSignal,
-): Promise<string> {
+): Promise<boolean> {
   const body = res.body;
-  if (body === null) return '';
+  if (body === null) return false;
   const reader = body.getReader();
-  const parts: Uint8Array[] = [];
+  const utf8 = new TextDecoder('utf-8', { fatal: false });
   let total = 0;
+  let anyText = false;
+  let since = performance.now();
+  const share = async () => {
+    if (performance.now() - since < SLICE_BUDGET_MS) return;
+    await pause();
+    if (signal?.aborted) throw signal.reason;
+    since = performance.now();
+  };
+  const take = async (text: string) => {
+    if (text === '') return;
+    anyText = true;
+    if (sink === null) return;
+    sink.write(text);
+    while (sink.step()) await share();
+  };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -111,32 +141,14 @@ async function readBodyText(
         `the answer to ${shownPath} is larger than the ceiling of ${max} bytes: reading stopped there, and the answer is dropped`,
       );
     }
-    parts.push(value);
-  }
-  let all: Uint8Array;
-  if (parts.length === 1) all = parts[0]!;
-  else {
-    all = new Uint8Array(total);
-    let o = 0;
-    for (const p of parts) {
-      all.set(p, o);
-      o += p.byteLength;
+    if (anyText && sink === null) continue;
+    for (let o = 0; o < value.byteLength; o += DECODE_PIECE_BYTES) {
+      await take(utf8.decode(value.subarray(o, o + DECODE_PIECE_BYTES), { stream: true }));
+      await share();
     }
-    parts.length = 0;
   }
-  const decoder = new TextDecoder('utf-8', { fatal: false });
-  if (all.byteLength <= 2 * DECODE_SLICE_BYTES) return decoder.decode(all);
-  const texts: string[] = [];
-  for (let o = 0; o < all.byteLength; o += DECODE_SLICE_BYTES) {
-    if (o > 0) {
-      await pause();
-      if (signal?.aborted) return '';
-    }
-    // `stream` keeps a character cut by the slice's end for the next slice.
-    texts.push(decoder.decode(all.subarray(o, o + DECODE_SLICE_BYTES), { stream: true }));
-  }
-  texts.push(decoder.decode());
-  return texts.join('');
+  await take(utf8.decode());
+  return anyText;
 }
 
 function isJsonMediaType(contentType: string | null): boolean {
@@ -215,33 +227,37 @@ export class MovieApiProvider {
       if (signal?.aborted) return null;
       const res = await this._fetch(url, shownPath, signal);
       const ok = res.status >= 200 && res.status <= 299;
-      // The body is read whatever the status, then dropped on failure (a failure of reading
-      // it, the ceiling included, is then no more than the status says).
-      const text = await readBodyText(
+      const contentType = res.headers.get('content-type');
+      // Only an answer that can be a list is decoded as it arrives; the body is read
+      // whatever the status, then dropped on failure (a failure of reading it, the ceiling
+      // included, is then no more than the status says).
+      const decoder =
+        ok && isJsonMediaType(contentType) ? new MovieListDecoder({ mask: maskSecrets }) : null;
+      const anyText = await readBody(
         res,
         this._maxAnswerBytes,
         shownPath,
         this._pause,
+        decoder,
         signal,
       ).catch((e: unknown) => {
         if (ok) throw e;
-        return '';
+        return false;
       });
       if (signal?.aborted) return null;
       if (!ok) {
         throw new Error(`the catalogue service answered status ${res.status} for ${shownPath}`);
       }
-      const contentType = res.headers.get('content-type');
-      if (text === '' || !isJsonMediaType(contentType)) {
+      if (!anyText || decoder === null) {
         throw new Error(
           `the answer to ${shownPath} is not a JSON array: ${
-            text === '' ? 'empty body' : `content type ${JSON.stringify(contentType ?? '(none)')}`
+            !anyText ? 'empty body' : `content type ${JSON.stringify(contentType ?? '(none)')}`
           }`,
         );
       }
       // A malformed answer still gives nothing of itself: the records are handed over only
-      // once every slice is checked.
-      return await decodeMovieListInSlices(text, { mask: maskSecrets, pause: this._pause, signal });
+      // once the whole answer is checked.
+      return await decoder.end({ pause: this._pause, signal });
     } catch (e) {
       if (signal?.aborted) return null;
       debugLog(String(e));
