@@ -78,20 +78,22 @@ export function yieldToInput(): Promise<void> {
 }
 
 /**
- * The bytes of UTF-8 one piece of decoding takes: about a millisecond, four at 4x CPU
- * slowdown. A chunk of the body (they come in up to a few hundred KB) is decoded in such
- * pieces, so no piece holds the thread for long.
+ * The bytes of UTF-8 one piece of decoding takes: a fraction of a millisecond, about one at
+ * 4x CPU slowdown. A chunk of the body (they come in up to a few hundred KB) is decoded in
+ * such pieces, so no piece holds the thread for long, and each piece's text (64 KB at most)
+ * stays clear of the engine's large-object space, which strings over 128 KB go to and which
+ * costs far more to collect.
  */
-const DECODE_PIECE_BYTES = 64 * 1024;
+export const DECODE_PIECE_BYTES = 32 * 1024;
 
 /**
  * How long the answer's work may hold the thread before `pause`: well inside a frame, so a
  * letter typed meanwhile is drawn in the next one. The work comes in pieces of about a
- * millisecond at 1x (a UTF-8 piece, a run of films), the budget is checked after each, and
- * the thread is shared only when it is spent: per piece, yielding cost the first list a
- * frame's worth of turns of the event loop.
+ * millisecond at 4x (a UTF-8 piece, a run of films, `RUN_CHARS`), the budget is checked after
+ * each, and the thread is shared only when it is spent; yielding after every piece cost the
+ * first list dozens of turns of the event loop.
  */
-export const SLICE_BUDGET_MS = 5;
+export const SLICE_BUDGET_MS = 4;
 
 /**
  * Reads the body through its stream reader and decodes its text as it arrives (malformed
@@ -132,7 +134,10 @@ async function readBody(
     while (sink.step()) await share();
   };
   for (;;) {
+    const asked = performance.now();
     const { done, value } = await reader.read();
+    // A read that had to wait for the network has given the thread away already.
+    if (performance.now() - asked > 1) since = performance.now();
     if (done) break;
     total += value.byteLength;
     if (total > max) {

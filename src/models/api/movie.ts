@@ -350,6 +350,14 @@ export async function decodeMovieListInSlices(
 }
 
 /**
+ * The characters of one run of films `MovieListDecoder` checks at a time: about 40 films, a
+ * millisecond or so at 4x CPU slowdown, so its caller can share the thread finely. The run's
+ * text stays well under 128 KB: a longer string goes to the engine's large-object space, and
+ * runs of 64 K characters of Cyrillic took twice as long to decode in all.
+ */
+export const RUN_CHARS = 16 * 1024;
+
+/**
  * Decodes a catalogue answer from its text as it arrives, a piece at a time (`write`), into
  * the same records or the same error as `decodeMovieList` of the whole text: the caller feeds
  * the pieces, calls `step` for the work between pieces and shares the thread as it likes, and
@@ -380,7 +388,7 @@ export class MovieListDecoder {
   private readonly _sliceChars: number;
 
   constructor(private readonly _options: DecodeOptions & { readonly sliceChars?: number } = {}) {
-    this._sliceChars = _options.sliceChars ?? SLICE_CHARS;
+    this._sliceChars = _options.sliceChars ?? RUN_CHARS;
   }
 
   /** The next piece of the answer's text. */
