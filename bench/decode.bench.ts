@@ -122,8 +122,8 @@ const cold: Bench = {
         res.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' });
         res.end(
           PAGE.replaceAll('NONCE', nonce)
-            .replace('MODE', JSON.stringify(url.pathname.slice(1)))
-            .replace('PIECE', String(DECODE_PIECE_BYTES)),
+            .replaceAll('MODE', JSON.stringify(url.pathname.slice(1)))
+            .replaceAll('PIECE', String(DECODE_PIECE_BYTES)),
         );
       } else res.writeHead(404).end();
     });
