@@ -84,17 +84,20 @@ fetch('answer.json?n=NONCE').then((r) => r.arrayBuffer()).then(async (buffer) =>
   for (let o = 0; o < bytes.length; o += PIECE) {
     pieces.push(utf8.decode(bytes.subarray(o, o + PIECE), { stream: true }));
   }
-  const text = pieces.join('');
+  // Only what the timed call is given stays alive: the client holds no text it has fed.
+  const text = MODE === 'ours' ? '' : pieces.splice(0).join('');
   const D = ostrelaDecoder;
   const t = performance.now();
   let n;
   if (MODE === 'ours') {
     const decoder = new D.MovieListDecoder();
-    for (const piece of pieces) {
-      decoder.write(piece);
+    for (let i = 0; i < pieces.length; i++) {
+      decoder.write(pieces[i]);
+      pieces[i] = '';
       while (decoder.step());
     }
-    n = (await decoder.end({ pause: async () => {} })).length;
+    const again = () => new TextDecoder().decode(bytes);
+    n = (await decoder.end({ pause: async () => {} }, again)).length;
   } else if (MODE === 'whole') n = D.decodeMovieList(text).length;
   else n = JSON.parse(text).length;
   window.__result = { ms: performance.now() - t, n };

@@ -264,24 +264,29 @@ describe('MovieApiProvider against scenario servers', () => {
     };
   /** The offset just after the first byte of `letter`, looked for from `from` on. */
   const inside = (body: Buffer, letter: string, from: number) => body.indexOf(letter, from) + 1;
-  it('decodes a long answer that arrives in chunks cut through its letters', async () => {
-    const body = Buffer.from(JSON.stringify(longFilms));
-    // The last chunk, of most of the answer, the client cuts into pieces of its own.
-    const cuts = [
-      1,
-      inside(body, 'Ё', 10),
-      inside(body, '€', 30_000) + 1,
-      inside(body, '😀', 60_000) + 2,
-      80_000,
-    ];
-    const text = body.toString('utf8');
-    scenario = inChunks(body, cuts);
-    const movies = await api.getMovies();
-    expect(log.lines).toEqual([]);
-    expect(movies?.map((m) => m.Title)).toEqual(
-      (JSON.parse(text) as { title: string }[]).map((f) => f.title),
-    );
-  });
+  // A film's end is found without scanning for strings: a title that looks like one ("}," in
+  // a text) sends the whole text again through the exact slicer, which must decode the same.
+  it.each([
+    ['', longFilms],
+    [', every title holding "},{"', longFilms.map((f) => ({ ...f, title: `${f.title} },{ ` }))],
+  ])(
+    'decodes a long answer that arrives in chunks cut through its letters%s',
+    async (_n, films) => {
+      const body = Buffer.from(JSON.stringify(films));
+      // The last chunk, of most of the answer, the client cuts into pieces of its own.
+      const cuts = [
+        1,
+        inside(body, 'Ё', 10),
+        inside(body, '€', 30_000) + 1,
+        inside(body, '😀', 60_000) + 2,
+        80_000,
+      ];
+      scenario = inChunks(body, cuts);
+      const movies = await api.getMovies();
+      expect(log.lines).toEqual([]);
+      expect(movies?.map((m) => m.Title)).toEqual(films.map((f) => f.title));
+    },
+  );
 
   /** The answer with the first or the last film's year a number, a wrong type. */
   const yearAsNumber = (s: string, at: number) =>

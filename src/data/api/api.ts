@@ -96,22 +96,47 @@ export const DECODE_PIECE_BYTES = 32 * 1024;
 export const SLICE_BUDGET_MS = 4;
 
 /**
+ * Shares the thread once the answer's work has held it for `SLICE_BUDGET_MS` (`pause`);
+ * `signal` stops the work there.
+ */
+class ThreadShare {
+  private _since = performance.now();
+
+  constructor(
+    private readonly _pause: () => Promise<void>,
+    private readonly _signal?: AbortSignal,
+  ) {}
+
+  /** After a wait that has given the thread away already (a read that waited for data). */
+  given(): void {
+    this._since = performance.now();
+  }
+
+  async share(): Promise<void> {
+    if (performance.now() - this._since < SLICE_BUDGET_MS) return;
+    await this._pause();
+    if (this._signal?.aborted) throw this._signal.reason;
+    this._since = performance.now();
+  }
+}
+
+/**
  * Reads the body through its stream reader and decodes its text as it arrives (malformed
  * UTF-8 becomes U+FFFD; a character cut between chunks is kept for the next), handing each
- * piece to `sink` (a JSON answer's decoder) while the rest is still on its way. Past `max`
- * bytes the stream is cancelled (the connection with it) and the call fails, having kept at
- * most `max` bytes. The thread is shared every `SLICE_BUDGET_MS` of work (`pause`), so typing
- * is never held up behind a long answer; `signal` stops the reading there. Gives whether the
- * body held any text (a body of only a byte order mark holds none). Without a sink the text
- * is only looked at until its first character.
+ * piece to `sink` (a JSON answer's decoder) while the rest is still on its way, and keeping
+ * the chunks in `kept` for a sink that needs the whole text again. Past `max` bytes the
+ * stream is cancelled (the connection with it) and the call fails, having kept at most `max`
+ * bytes. The thread is shared every `SLICE_BUDGET_MS` of work, so typing is never held up
+ * behind a long answer. Gives whether the body held any text (a body of only a byte order
+ * mark holds none). Without a sink the text is only looked at until its first character.
  */
 async function readBody(
   res: Response,
   max: number,
   shownPath: string,
-  pause: () => Promise<void>,
+  turns: ThreadShare,
   sink: MovieListDecoder | null,
-  signal?: AbortSignal,
+  kept: Uint8Array[],
 ): Promise<boolean> {
   const body = res.body;
   if (body === null) return false;
@@ -119,25 +144,17 @@ async function readBody(
   const utf8 = new TextDecoder('utf-8', { fatal: false });
   let total = 0;
   let anyText = false;
-  let since = performance.now();
-  const share = async () => {
-    if (performance.now() - since < SLICE_BUDGET_MS) return;
-    await pause();
-    if (signal?.aborted) throw signal.reason;
-    since = performance.now();
-  };
   const take = async (text: string) => {
     if (text === '') return;
     anyText = true;
     if (sink === null) return;
     sink.write(text);
-    while (sink.step()) await share();
+    while (sink.step()) await turns.share();
   };
   for (;;) {
     const asked = performance.now();
     const { done, value } = await reader.read();
-    // A read that had to wait for the network has given the thread away already.
-    if (performance.now() - asked > 1) since = performance.now();
+    if (performance.now() - asked > 1) turns.given();
     if (done) break;
     total += value.byteLength;
     if (total > max) {
@@ -146,14 +163,30 @@ async function readBody(
         `the answer to ${shownPath} is larger than the ceiling of ${max} bytes: reading stopped there, and the answer is dropped`,
       );
     }
-    if (anyText && sink === null) continue;
+    if (sink === null) {
+      if (anyText) continue;
+    } else kept.push(value);
     for (let o = 0; o < value.byteLength; o += DECODE_PIECE_BYTES) {
       await take(utf8.decode(value.subarray(o, o + DECODE_PIECE_BYTES), { stream: true }));
-      await share();
+      await turns.share();
     }
   }
   await take(utf8.decode());
   return anyText;
+}
+
+/** The whole text of `chunks` (as `readBody` decoded it), decoded again a piece at a time. */
+async function textOf(chunks: Uint8Array[], turns: ThreadShare): Promise<string> {
+  const utf8 = new TextDecoder('utf-8', { fatal: false });
+  const parts: string[] = [];
+  for (const chunk of chunks) {
+    for (let o = 0; o < chunk.byteLength; o += DECODE_PIECE_BYTES) {
+      parts.push(utf8.decode(chunk.subarray(o, o + DECODE_PIECE_BYTES), { stream: true }));
+      await turns.share();
+    }
+  }
+  parts.push(utf8.decode());
+  return parts.join('');
 }
 
 function isJsonMediaType(contentType: string | null): boolean {
@@ -238,13 +271,15 @@ export class MovieApiProvider {
       // included, is then no more than the status says).
       const decoder =
         ok && isJsonMediaType(contentType) ? new MovieListDecoder({ mask: maskSecrets }) : null;
+      const turns = new ThreadShare(this._pause, signal);
+      const kept: Uint8Array[] = [];
       const anyText = await readBody(
         res,
         this._maxAnswerBytes,
         shownPath,
-        this._pause,
+        turns,
         decoder,
-        signal,
+        kept,
       ).catch((e: unknown) => {
         if (ok) throw e;
         return false;
@@ -262,7 +297,7 @@ export class MovieApiProvider {
       }
       // A malformed answer still gives nothing of itself: the records are handed over only
       // once the whole answer is checked.
-      return await decoder.end({ pause: this._pause, signal });
+      return await decoder.end({ pause: this._pause, signal }, () => textOf(kept, turns));
     } catch (e) {
       if (signal?.aborted) return null;
       debugLog(String(e));

@@ -361,7 +361,7 @@ describe('MovieListDecoder', () => {
         while (decoder.step());
       }
       decoder.write(text.slice(at));
-      return decoder.end({ pause, sliceChars });
+      return decoder.end({ pause, sliceChars }, () => text);
     });
 
   // The text arriving in pieces cut anywhere (inside a text, between a backslash and what
@@ -394,7 +394,7 @@ describe('MovieListDecoder', () => {
       while (decoder.step()) runs++;
     }
     expect(runs).toBeGreaterThan(50); // decoded as it came
-    await expect(decoder.end({ pause })).rejects.toThrow(
+    await expect(decoder.end({ pause }, () => bad)).rejects.toThrow(
       '"year" must be a string, got 1999 (element 300)',
     );
     expect((await streamed(good, [777, 5000, 9999], 1000)).movies).toHaveLength(300);

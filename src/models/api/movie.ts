@@ -372,11 +372,11 @@ export const RUN_CHARS = 16 * 1024;
  * spacing between) once a run is `sliceChars` long: in the catalogue's own answers that is
  * the end of a film, found without scanning the text for strings and nesting. A brace or comma
  * inside a text makes a run that does not decode; then, as for anything else that is not
- * plain (no opening bracket, no closing one, a run that fails), the whole text is decoded at
- * the end by `decodeMovieListInSlices`, which cuts exactly or gives the whole answer's error.
+ * plain (no opening bracket, no closing one, a run that fails), the whole text, given again,
+ * is decoded at the end by `decodeMovieListInSlices`, which cuts exactly or gives the whole
+ * answer's error.
  */
 export class MovieListDecoder {
-  private readonly _pieces: string[] = [];
   /** The text after the last cut (the opening bracket dropped once seen). */
   private _pending = '';
   private _opened = false;
@@ -393,9 +393,7 @@ export class MovieListDecoder {
 
   /** The next piece of the answer's text. */
   write(text: string): void {
-    if (text === '') return;
-    this._pieces.push(text);
-    if (!this._exact) this._pending += text;
+    if (text !== '' && !this._exact) this._pending += text;
   }
 
   /** Decodes the next run of whole elements if the text so far holds one; false if not. */
@@ -437,9 +435,15 @@ export class MovieListDecoder {
 
   /**
    * Every piece written: the records of the whole answer, or its error. What could not be
-   * decoded as it came is decoded now, a slice at a time as `decodeMovieListInSlices` does.
+   * decoded as it came is decoded now from `wholeText`, the answer's whole text again, a
+   * slice at a time as `decodeMovieListInSlices` does. (The decoder keeps no text it has
+   * decoded: the caller keeps what it can give the text from again, which for a body is its
+   * bytes, kept outside the engine's heap, so the collector never copies them.)
    */
-  async end(slices: SliceOptions): Promise<MovieEntity[]> {
+  async end(
+    slices: SliceOptions,
+    wholeText: () => string | Promise<string>,
+  ): Promise<MovieEntity[]> {
     while (this.step()) {
       // The caller steps after every piece; this only runs for a caller that did not.
     }
@@ -451,11 +455,9 @@ export class MovieListDecoder {
         return this._movies;
       }
     }
-    const text = this._pieces.join('');
-    this._pieces.length = 0;
     this._pending = '';
     this._movies.length = 0;
-    return decodeMovieListInSlices(text, { ...this._options, ...slices });
+    return decodeMovieListInSlices(await wholeText(), { ...this._options, ...slices });
   }
 
   private _run(run: string): boolean {
