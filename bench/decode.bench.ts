@@ -4,9 +4,11 @@
  *
  *   decode-10k, decode-100k   warm: many rounds in one Node process, interleaved, medians
  *   decode-100k-fullscan      warm, with an escape that makes the decoder scan for id texts
- *   decode-10k-cold           the first decode in a fresh Chromium page against the first
- *                             JSON.parse in another fresh page, as the app decodes its one
- *                             answer at start
+ *   decode-10k-cold           the first decode in a fresh Chromium page, the text fed to the
+ *                             decoder in the pieces the client reads, against the first
+ *                             JSON.parse of the whole text in another fresh page, as the app
+ *                             decodes its one answer at start (beside it: the same decoder
+ *                             given the whole text)
  */
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -14,6 +16,7 @@ import { interleaved, median, type Bench } from './lib/bench.ts';
 import { launchBrowser } from './lib/browser.ts';
 import { startTestServer } from '../test/support/http.ts';
 import { decodeMovieList } from '../src/models/api/movie.ts';
+import { DECODE_PIECE_BYTES } from '../src/data/api/api.ts';
 import { generateCatalogue, type FilmJson } from '../tools/catalogue-service/catalogue.ts';
 
 // The text as the client holds it: the service's bytes through the UTF-8 decoder.
@@ -68,19 +71,42 @@ async function decoderBundle(): Promise<string> {
   return chunk.code;
 }
 
-// Both pages load the same script and the same answer; only the timed call differs. The
-// script's source differs in every page (a comment), so no page finds it compiled already.
+// Every page loads the same script and the same answer, and decodes its bytes into text in the
+// pieces the app's client takes them in; only the timed call differs: the decoder fed those
+// pieces as the client feeds it (`ours`), the same decoder given the whole text at once
+// (`whole`), or JSON.parse of the whole text (`peer`). The script's source differs in every
+// page (a comment), so no page finds it compiled already.
 const PAGE = `<!doctype html><script src="decoder.js?n=NONCE"></script><script>
-fetch('answer.json?n=NONCE').then((r) => r.text()).then((text) => {
+fetch('answer.json?n=NONCE').then((r) => r.arrayBuffer()).then(async (buffer) => {
+  const bytes = new Uint8Array(buffer);
+  const utf8 = new TextDecoder();
+  const pieces = [];
+  for (let o = 0; o < bytes.length; o += PIECE) {
+    pieces.push(utf8.decode(bytes.subarray(o, o + PIECE), { stream: true }));
+  }
+  // Only what the timed call is given stays alive: the client holds no text it has fed.
+  const text = MODE === 'ours' ? '' : pieces.splice(0).join('');
+  const D = ostrelaDecoder;
   const t = performance.now();
-  const n = MODE === 'ours' ? ostrelaDecoder.decodeMovieList(text).length : JSON.parse(text).length;
+  let n;
+  if (MODE === 'ours') {
+    const decoder = new D.MovieListDecoder();
+    for (let i = 0; i < pieces.length; i++) {
+      decoder.write(pieces[i]);
+      pieces[i] = '';
+      while (decoder.step());
+    }
+    const again = () => new TextDecoder().decode(bytes);
+    n = (await decoder.end({ pause: async () => {} }, again)).length;
+  } else if (MODE === 'whole') n = D.decodeMovieList(text).length;
+  else n = JSON.parse(text).length;
   window.__result = { ms: performance.now() - t, n };
 });
 </script>`;
 
 const cold: Bench = {
   name: 'decode-10k-cold',
-  goal: 'ratio <= 1.3',
+  goal: 'ratio <= 1.25',
   async run() {
     const text = answerText(generateCatalogue(10_000, { imageBase: 'http://127.0.0.1:8080' }));
     const answer = Buffer.from(text, 'utf8');
@@ -95,10 +121,12 @@ const cold: Bench = {
       } else if (url.pathname === '/answer.json') {
         res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8' });
         res.end(answer);
-      } else if (url.pathname === '/ours' || url.pathname === '/peer') {
+      } else if (['/ours', '/whole', '/peer'].includes(url.pathname)) {
         res.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' });
         res.end(
-          PAGE.replaceAll('NONCE', nonce).replace('MODE', JSON.stringify(url.pathname.slice(1))),
+          PAGE.replaceAll('NONCE', nonce)
+            .replaceAll('MODE', JSON.stringify(url.pathname.slice(1)))
+            .replaceAll('PIECE', String(DECODE_PIECE_BYTES)),
         );
       } else res.writeHead(404).end();
     });
@@ -106,7 +134,7 @@ const cold: Bench = {
     const browser = await launchBrowser();
     try {
       let nonce = 0;
-      const first = async (mode: 'ours' | 'peer') => {
+      const first = async (mode: 'ours' | 'whole' | 'peer') => {
         const page = await browser.context.newPage();
         try {
           await page.goto(`${origin}/${mode}?n=${++nonce}`);
@@ -120,14 +148,25 @@ const cold: Bench = {
         }
       };
       const ours: number[] = [];
+      const whole: number[] = [];
       const peer: number[] = [];
       await first('ours');
+      await first('whole');
       await first('peer');
       for (let i = 0; i < 15; i++) {
         ours.push(await first('ours'));
+        whole.push(await first('whole'));
         peer.push(await first('peer'));
       }
-      return { ours_ms: median(ours), peer: 'first JSON.parse, fresh page', peer_ms: median(peer) };
+      const peerMs = median(peer);
+      return {
+        ours_ms: median(ours),
+        peer: 'first JSON.parse, fresh page',
+        peer_ms: peerMs,
+        // The same decoder given the whole text in one call (small answers, and the exact
+        // path a run that does not decode falls back to).
+        extra: { whole_ms: median(whole), whole_ratio: median(whole) / peerMs },
+      };
     } finally {
       await browser.close();
       await server.close();

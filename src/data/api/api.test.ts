@@ -241,6 +241,77 @@ describe('MovieApiProvider against scenario servers', () => {
     expect(log.lines).toEqual([]);
   });
 
+  // Long answers arrive in many chunks and are decoded as they come, a run of films at a time:
+  // the chunks here are cut through two-, three- and four-byte letters, and the rule stays
+  // that a wrong film anywhere, even in the last chunk, gives nothing of the answer.
+  const longFilms = generateCatalogue(600, { imageBase: 'http://127.0.0.1:1' }).map((f, i) => ({
+    ...f,
+    title: `${f.title} Ё€😀 ${i}`,
+  }));
+  const inChunks =
+    (body: Buffer, cuts: number[]): Scenario =>
+    (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const ends = [...cuts, body.length];
+      let at = 0;
+      const next = (k: number) => {
+        if (k === ends.length) return void res.end();
+        res.write(body.subarray(at, ends[k]));
+        at = ends[k]!;
+        setTimeout(() => next(k + 1), 2);
+      };
+      next(0);
+    };
+  /** The offset just after the first byte of `letter`, looked for from `from` on. */
+  const inside = (body: Buffer, letter: string, from: number) => body.indexOf(letter, from) + 1;
+  // A film's end is found without scanning for strings: a title that looks like one ("}," in
+  // a text) sends the whole text again through the exact slicer, which must decode the same.
+  it.each([
+    ['', longFilms],
+    [', every title holding "},{"', longFilms.map((f) => ({ ...f, title: `${f.title} },{ ` }))],
+  ])(
+    'decodes a long answer that arrives in chunks cut through its letters%s',
+    async (_n, films) => {
+      const body = Buffer.from(JSON.stringify(films));
+      // The last chunk, of most of the answer, the client cuts into pieces of its own.
+      const cuts = [
+        1,
+        inside(body, 'Ё', 10),
+        inside(body, '€', 30_000) + 1,
+        inside(body, '😀', 60_000) + 2,
+        80_000,
+      ];
+      scenario = inChunks(body, cuts);
+      const movies = await api.getMovies();
+      expect(log.lines).toEqual([]);
+      expect(movies?.map((m) => m.Title)).toEqual(films.map((f) => f.title));
+    },
+  );
+
+  /** The answer with the first or the last film's year a number, a wrong type. */
+  const yearAsNumber = (s: string, at: number) =>
+    s.slice(0, at) + s.slice(at).replace(/"year":"[^"]*"/, '"year":1999');
+  it.each([
+    [
+      'a wrong film in the last chunk',
+      (s: string) => yearAsNumber(s, s.lastIndexOf('"year":"')),
+      /"year" must be a string, got 1999 \(element 599\)/,
+    ],
+    [
+      'a wrong film in the first chunk',
+      (s: string) => yearAsNumber(s, 0),
+      /"year" must be a string, got 1999 \(element 0\)/,
+    ],
+    ['the closing bracket missing', (s: string) => s.slice(0, -1), /not valid JSON/],
+    ['a stray character after it', (s: string) => `${s}x`, /not valid JSON/],
+  ])('gives null for a long answer in chunks with %s', async (_name, spoil, error) => {
+    const text = spoil(JSON.stringify(longFilms));
+    scenario = inChunks(Buffer.from(text), [100, 70_000, 140_000, 210_000]);
+    expect(await api.getMovies()).toBeNull();
+    expectFailureLogged();
+    expect(log.lines[0]).toMatch(error);
+  });
+
   it.each([
     [
       'a Cyrillic genre',

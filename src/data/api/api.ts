@@ -5,7 +5,7 @@
  */
 import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
 import { MASK, debugLog, maskSecrets } from '../../platform/debug_log.ts';
-import { decodeMovieListInSlices, SLICE_CHARS, type MovieEntity } from '../../models/api/movie.ts';
+import { MovieListDecoder, type MovieEntity } from '../../models/api/movie.ts';
 
 /**
  * One GET of the catalogue, redirects followed. `what` names the request in error texts, with
@@ -59,8 +59,9 @@ export interface MovieApiOptions {
   /** The ceiling on an answer's decoded size (`MAX_ANSWER_BYTES`; smaller in tests). */
   maxAnswerBytes?: number;
   /**
-   * Awaited between the slices a long answer is decoded in (`yieldToInput`): the thread's
-   * input and paint go first, and an answer whose signal is aborted meanwhile stops there.
+   * Awaited each time a long answer's work has held the thread for `SLICE_BUDGET_MS`
+   * (`yieldToInput`): the thread's input and paint go first, and an answer whose signal is
+   * aborted meanwhile stops there.
    */
   pause?: () => Promise<void>;
 }
@@ -76,33 +77,84 @@ export function yieldToInput(): Promise<void> {
   return new Promise((resume) => setTimeout(resume, 0));
 }
 
-/** The bytes one slice of UTF-8 decoding takes (a few milliseconds at 4x CPU slowdown). */
-const DECODE_SLICE_BYTES = 4 * SLICE_CHARS;
+/**
+ * The bytes of UTF-8 one piece of decoding takes: a fraction of a millisecond, about one at
+ * 4x CPU slowdown. A chunk of the body (they come in up to a few hundred KB) is decoded in
+ * such pieces, so no piece holds the thread for long, and each piece's text (64 KB at most)
+ * stays clear of the engine's large-object space, which strings over 128 KB go to and which
+ * costs far more to collect.
+ */
+export const DECODE_PIECE_BYTES = 32 * 1024;
 
 /**
- * The body's text, read through its stream reader and decoded once it is whole (malformed
- * UTF-8 becomes U+FFFD). For an answer of megabytes the reader costs the page well under half
- * of what `arrayBuffer()` does, and it lets reading stop at the ceiling: past `max` bytes the
- * stream is cancelled (the connection with it) and the call fails, having kept at most `max`
- * bytes. (Decoding each chunk as it came, then joining, was slower: the join copies the text
- * once more and the page gets more garbage to collect.) A long body is decoded a slice at a
- * time, `pause` awaited in between, so that typing is never held up behind it; `signal`
- * stops that at the next slice.
+ * How long the answer's work may hold the thread before `pause`: well inside a frame, so a
+ * letter typed meanwhile is drawn in the next one. The work comes in pieces of about a
+ * millisecond at 4x (a UTF-8 piece, a run of films, `RUN_CHARS`), the budget is checked after
+ * each, and the thread is shared only when it is spent; yielding after every piece cost the
+ * first list dozens of turns of the event loop.
  */
-async function readBodyText(
+export const SLICE_BUDGET_MS = 4;
+
+/**
+ * Shares the thread once the answer's work has held it for `SLICE_BUDGET_MS` (`pause`);
+ * `signal` stops the work there.
+ */
+class ThreadShare {
+  private _since = performance.now();
+
+  constructor(
+    private readonly _pause: () => Promise<void>,
+    private readonly _signal?: AbortSignal,
+  ) {}
+
+  /** After a wait that has given the thread away already (a read that waited for data). */
+  given(): void {
+    this._since = performance.now();
+  }
+
+  async share(): Promise<void> {
+    if (performance.now() - this._since < SLICE_BUDGET_MS) return;
+    await this._pause();
+    if (this._signal?.aborted) throw this._signal.reason;
+    this._since = performance.now();
+  }
+}
+
+/**
+ * Reads the body through its stream reader and decodes its text as it arrives (malformed
+ * UTF-8 becomes U+FFFD; a character cut between chunks is kept for the next), handing each
+ * piece to `sink` (a JSON answer's decoder) while the rest is still on its way, and keeping
+ * the chunks in `kept` for a sink that needs the whole text again. Past `max` bytes the
+ * stream is cancelled (the connection with it) and the call fails, having kept at most `max`
+ * bytes. The thread is shared every `SLICE_BUDGET_MS` of work, so typing is never held up
+ * behind a long answer. Gives whether the body held any text (a body of only a byte order
+ * mark holds none). Without a sink the text is only looked at until its first character.
+ */
+async function readBody(
   res: Response,
   max: number,
   shownPath: string,
-  pause: () => Promise<void>,
-  signal?: AbortSignal,
-): Promise<string> {
+  turns: ThreadShare,
+  sink: MovieListDecoder | null,
+  kept: Uint8Array[],
+): Promise<boolean> {
   const body = res.body;
-  if (body === null) return '';
+  if (body === null) return false;
   const reader = body.getReader();
-  const parts: Uint8Array[] = [];
+  const utf8 = new TextDecoder('utf-8', { fatal: false });
   let total = 0;
+  let anyText = false;
+  const take = async (text: string) => {
+    if (text === '') return;
+    anyText = true;
+    if (sink === null) return;
+    sink.write(text);
+    while (sink.step()) await turns.share();
+  };
   for (;;) {
+    const asked = performance.now();
     const { done, value } = await reader.read();
+    if (performance.now() - asked > 1) turns.given();
     if (done) break;
     total += value.byteLength;
     if (total > max) {
@@ -111,32 +163,30 @@ async function readBodyText(
         `the answer to ${shownPath} is larger than the ceiling of ${max} bytes: reading stopped there, and the answer is dropped`,
       );
     }
-    parts.push(value);
-  }
-  let all: Uint8Array;
-  if (parts.length === 1) all = parts[0]!;
-  else {
-    all = new Uint8Array(total);
-    let o = 0;
-    for (const p of parts) {
-      all.set(p, o);
-      o += p.byteLength;
+    if (sink === null) {
+      if (anyText) continue;
+    } else kept.push(value);
+    for (let o = 0; o < value.byteLength; o += DECODE_PIECE_BYTES) {
+      await take(utf8.decode(value.subarray(o, o + DECODE_PIECE_BYTES), { stream: true }));
+      await turns.share();
     }
-    parts.length = 0;
   }
-  const decoder = new TextDecoder('utf-8', { fatal: false });
-  if (all.byteLength <= 2 * DECODE_SLICE_BYTES) return decoder.decode(all);
-  const texts: string[] = [];
-  for (let o = 0; o < all.byteLength; o += DECODE_SLICE_BYTES) {
-    if (o > 0) {
-      await pause();
-      if (signal?.aborted) return '';
+  await take(utf8.decode());
+  return anyText;
+}
+
+/** The whole text of `chunks` (as `readBody` decoded it), decoded again a piece at a time. */
+async function textOf(chunks: Uint8Array[], turns: ThreadShare): Promise<string> {
+  const utf8 = new TextDecoder('utf-8', { fatal: false });
+  const parts: string[] = [];
+  for (const chunk of chunks) {
+    for (let o = 0; o < chunk.byteLength; o += DECODE_PIECE_BYTES) {
+      parts.push(utf8.decode(chunk.subarray(o, o + DECODE_PIECE_BYTES), { stream: true }));
+      await turns.share();
     }
-    // `stream` keeps a character cut by the slice's end for the next slice.
-    texts.push(decoder.decode(all.subarray(o, o + DECODE_SLICE_BYTES), { stream: true }));
   }
-  texts.push(decoder.decode());
-  return texts.join('');
+  parts.push(utf8.decode());
+  return parts.join('');
 }
 
 function isJsonMediaType(contentType: string | null): boolean {
@@ -215,33 +265,39 @@ export class MovieApiProvider {
       if (signal?.aborted) return null;
       const res = await this._fetch(url, shownPath, signal);
       const ok = res.status >= 200 && res.status <= 299;
-      // The body is read whatever the status, then dropped on failure (a failure of reading
-      // it, the ceiling included, is then no more than the status says).
-      const text = await readBodyText(
+      const contentType = res.headers.get('content-type');
+      // Only an answer that can be a list is decoded as it arrives; the body is read
+      // whatever the status, then dropped on failure (a failure of reading it, the ceiling
+      // included, is then no more than the status says).
+      const decoder =
+        ok && isJsonMediaType(contentType) ? new MovieListDecoder({ mask: maskSecrets }) : null;
+      const turns = new ThreadShare(this._pause, signal);
+      const kept: Uint8Array[] = [];
+      const anyText = await readBody(
         res,
         this._maxAnswerBytes,
         shownPath,
-        this._pause,
-        signal,
+        turns,
+        decoder,
+        kept,
       ).catch((e: unknown) => {
         if (ok) throw e;
-        return '';
+        return false;
       });
       if (signal?.aborted) return null;
       if (!ok) {
         throw new Error(`the catalogue service answered status ${res.status} for ${shownPath}`);
       }
-      const contentType = res.headers.get('content-type');
-      if (text === '' || !isJsonMediaType(contentType)) {
+      if (!anyText || decoder === null) {
         throw new Error(
           `the answer to ${shownPath} is not a JSON array: ${
-            text === '' ? 'empty body' : `content type ${JSON.stringify(contentType ?? '(none)')}`
+            !anyText ? 'empty body' : `content type ${JSON.stringify(contentType ?? '(none)')}`
           }`,
         );
       }
       // A malformed answer still gives nothing of itself: the records are handed over only
-      // once every slice is checked.
-      return await decodeMovieListInSlices(text, { mask: maskSecrets, pause: this._pause, signal });
+      // once the whole answer is checked.
+      return await decoder.end({ pause: this._pause, signal }, () => textOf(kept, turns));
     } catch (e) {
       if (signal?.aborted) return null;
       debugLog(String(e));

@@ -349,6 +349,140 @@ export async function decodeMovieListInSlices(
   return whole(); // the array never closes
 }
 
+/**
+ * The characters of one run of films `MovieListDecoder` checks at a time: about 40 films, a
+ * millisecond or so at 4x CPU slowdown, so its caller can share the thread finely. The run's
+ * text stays well under 128 KB: a longer string goes to the engine's large-object space, and
+ * runs of 64 K characters of Cyrillic took twice as long to decode in all.
+ */
+export const RUN_CHARS = 16 * 1024;
+
+/**
+ * Decodes a catalogue answer from its text as it arrives, a piece at a time (`write`), into
+ * the same records or the same error as `decodeMovieList` of the whole text: the caller feeds
+ * the pieces, calls `step` for the work between pieces and shares the thread as it likes, and
+ * gets the records from `end` only once the whole answer is checked, so nothing of a malformed
+ * answer is ever handed over.
+ *
+ * The array is cut at commas, each run of text between two cuts decoded as an array of its own
+ * (`[` run `]`). Any commas will do: when every run decodes as an array of at least one
+ * element, the runs joined with those commas between the answer's brackets are the answer
+ * itself, so the whole decodes to the runs' elements joined, each element checked under the
+ * same rules. A cut is looked for at the first comma that follows a closing brace (with only
+ * spacing between) once a run is `sliceChars` long: in the catalogue's own answers that is
+ * the end of a film, found without scanning the text for strings and nesting. A brace or comma
+ * inside a text makes a run that does not decode; then, as for anything else that is not
+ * plain (no opening bracket, no closing one, a run that fails), the whole text, given again,
+ * is decoded at the end by `decodeMovieListInSlices`, which cuts exactly or gives the whole
+ * answer's error.
+ */
+export class MovieListDecoder {
+  /** The text after the last cut (the opening bracket dropped once seen). */
+  private _pending = '';
+  private _opened = false;
+  /** A run did not decode, or the text is not a plain array: the whole is decoded at the end. */
+  private _exact = false;
+  private _cuts = 0;
+  private _seen = 0;
+  private readonly _movies: MovieEntity[] = [];
+  private readonly _sliceChars: number;
+
+  constructor(private readonly _options: DecodeOptions & { readonly sliceChars?: number } = {}) {
+    this._sliceChars = _options.sliceChars ?? RUN_CHARS;
+  }
+
+  /** The next piece of the answer's text. */
+  write(text: string): void {
+    if (text !== '' && !this._exact) this._pending += text;
+  }
+
+  /** Decodes the next run of whole elements if the text so far holds one; false if not. */
+  step(): boolean {
+    if (this._exact) return false;
+    let p = this._pending;
+    if (!this._opened) {
+      let k = 0;
+      while (k < p.length && isJsonSpace(p.charCodeAt(k))) k++;
+      if (k === p.length) return false;
+      if (p.charCodeAt(k) !== OPEN_BRACKET) return this._giveUp();
+      this._opened = true;
+      this._pending = p = p.slice(k + 1);
+    }
+    const slice = this._sliceChars;
+    if (p.length <= slice) return false;
+    // The text before `_seen` holds no usable brace: a film of megabytes is searched once.
+    let brace = p.indexOf('}', Math.max(slice - 1, this._seen));
+    for (;;) {
+      if (brace < 0) {
+        this._seen = p.length;
+        return false;
+      }
+      let c = brace + 1;
+      while (c < p.length && isJsonSpace(p.charCodeAt(c))) c++;
+      if (c === p.length) {
+        this._seen = brace; // what follows it has not arrived yet
+        return false;
+      }
+      if (p.charCodeAt(c) === COMMA) {
+        if (!this._run(p.slice(0, c))) return this._giveUp();
+        this._pending = p.slice(c + 1);
+        this._seen = 0;
+        return true;
+      }
+      brace = p.indexOf('}', c);
+    }
+  }
+
+  /**
+   * Every piece written: the records of the whole answer, or its error. What could not be
+   * decoded as it came is decoded now from `wholeText`, the answer's whole text again, a
+   * slice at a time as `decodeMovieListInSlices` does. (The decoder keeps no text it has
+   * decoded: the caller keeps what it can give the text from again, which for a body is its
+   * bytes, kept outside the engine's heap, so the collector never copies them.)
+   */
+  async end(
+    slices: SliceOptions,
+    wholeText: () => string | Promise<string>,
+  ): Promise<MovieEntity[]> {
+    while (this.step()) {
+      // The caller steps after every piece; this only runs for a caller that did not.
+    }
+    if (!this._exact && this._cuts > 0) {
+      const p = this._pending;
+      let close = p.length - 1;
+      while (close >= 0 && isJsonSpace(p.charCodeAt(close))) close--;
+      if (close >= 0 && p.charCodeAt(close) === CLOSE_BRACKET && this._run(p.slice(0, close))) {
+        return this._movies;
+      }
+    }
+    this._pending = '';
+    this._movies.length = 0;
+    return decodeMovieListInSlices(await wholeText(), { ...this._options, ...slices });
+  }
+
+  private _run(run: string): boolean {
+    let k = 0;
+    while (k < run.length && isJsonSpace(run.charCodeAt(k))) k++;
+    if (k === run.length) return false; // no element between two cuts: not an array's
+    let part: MovieEntity[];
+    try {
+      part = MovieListResponse.fromJsonText(`[${run}]`, this._options).movies;
+    } catch {
+      return false;
+    }
+    for (const m of part) this._movies.push(m);
+    this._cuts++;
+    return true;
+  }
+
+  private _giveUp(): false {
+    this._exact = true;
+    this._pending = '';
+    this._movies.length = 0;
+    return false;
+  }
+}
+
 // `stringEnd`, or -1 when the string is not closed before the end of the text.
 function stringEndOrMissing(json: string, open: number): number {
   let q = json.indexOf('"', open + 1);
