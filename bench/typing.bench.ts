@@ -14,16 +14,12 @@
  * are sent on a fixed clock, not one after the other's handling, as fingers do; a letter that
  * waits behind a long task shows that wait in its figure.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
 import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/dev/chromium.ts';
 import { serveDirectory } from '../tools/dev/static_server.ts';
 import { listen } from '../tools/http/listen.ts';
+import { BarePage, launchBare } from './lib/bare_page.ts';
 import { percentile, type Bench } from './lib/bench.ts';
 import { buildForLoopback } from './lib/build.ts';
 
@@ -86,118 +82,30 @@ const OBSERVE = `(() => {
   }).observe({ type: 'event', durationThreshold: ${EVENT_TIMING_FLOOR_MS} });
 })()`;
 
-/**
- * A page driven over its own DevTools session and nothing else. A browser driver enables the
- * network domain on every page it controls, and then the page keeps a decoded copy of each
- * response body for the tools: 100-200 ms of the main thread for each 6 MB answer at 4x,
- * which no user's phone spends. So the driver here attaches to no page (its target filter
- * lets none through), and the page is reached through the browser's session alone.
- */
-class BarePage {
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { ok: (v: unknown) => void; fail: (e: Error) => void }
-  >();
-
-  private constructor(
-    private readonly browser: CDPSession,
-    private readonly sessionId: string,
-    readonly targetId: string,
-  ) {
-    browser.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
-      if (e.sessionId !== this.sessionId) return;
-      const msg = JSON.parse(e.message) as {
-        id?: number;
-        result?: unknown;
-        error?: { message: string };
-      };
-      const w = msg.id === undefined ? undefined : this.waiting.get(msg.id);
-      if (!w) return;
-      this.waiting.delete(msg.id!);
-      if (msg.error) w.fail(new Error(msg.error.message));
-      else w.ok(msg.result);
-    });
-  }
-
-  static async open(browser: CDPSession): Promise<BarePage> {
-    const { targetId } = (await browser.send('Target.createTarget', { url: 'about:blank' })) as {
-      targetId: string;
-    };
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: false });
-    const page = new BarePage(browser, sessionId, targetId);
-    // A phone, as the other UI benches open it.
-    await page.send('Emulation.setDeviceMetricsOverride', {
-      width: 400,
-      height: 800,
-      deviceScaleFactor: 1,
-      mobile: true,
-    });
-    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
-    return page;
-  }
-
-  send<T = unknown>(method: string, params: object = {}): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((ok, fail) => {
-      this.waiting.set(id, { ok: ok as (v: unknown) => void, fail });
-      void this.browser
-        .send('Target.sendMessageToTarget', {
-          sessionId: this.sessionId,
-          message: JSON.stringify({ id, method, params }),
-        })
-        .catch(fail);
-    });
-  }
-
-  async evaluate<T>(expression: string): Promise<T> {
-    const r = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
-      'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true },
-    );
-    if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
-    return r.result.value;
-  }
-
-  async waitFor(expression: string, timeoutMs = 60_000): Promise<void> {
-    const end = Date.now() + timeoutMs;
-    while (!(await this.evaluate<boolean>(`!!(${expression})`))) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-
-  /** One key of a letter, down and up, as a keyboard sends it. */
-  press(letter: string): Promise<unknown> {
-    const code = `Key${letter.toUpperCase()}`;
-    const keyCode = letter.toUpperCase().charCodeAt(0);
-    const key = {
-      key: letter,
-      code,
-      windowsVirtualKeyCode: keyCode,
-      nativeVirtualKeyCode: keyCode,
-    };
-    return Promise.all([
-      this.send('Input.dispatchKeyEvent', { type: 'keyDown', text: letter, ...key }),
-      this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
-    ]);
-  }
-
-  close(): Promise<unknown> {
-    return this.browser.send('Target.closeTarget', { targetId: this.targetId });
-  }
+/** One key of a letter, down and up, as a keyboard sends it. */
+function press(page: BarePage, letter: string): Promise<unknown> {
+  const code = `Key${letter.toUpperCase()}`;
+  const keyCode = letter.toUpperCase().charCodeAt(0);
+  const key = {
+    key: letter,
+    code,
+    windowsVirtualKeyCode: keyCode,
+    nativeVirtualKeyCode: keyCode,
+  };
+  return Promise.all([
+    page.send('Input.dispatchKeyEvent', { type: 'keyDown', text: letter, ...key }),
+    page.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+  ]);
 }
 
 /** One run: open search, then type the letters at 4x CPU; each keystroke's figure. */
 async function typeOnce(page: BarePage, origin: string): Promise<number[]> {
   await page.send('Page.navigate', { url: `${origin}/` });
-  await page.waitFor(`document.querySelector('.movie-card')`);
+  await page.waitFor(`!!document.querySelector('.movie-card')`);
   // Start-up leaves the page inert until the favourites are open.
   await page.waitFor(`!document.getElementById('root').inert`);
   await page.evaluate(`document.querySelector('button[aria-label="Поиск"]').click()`);
-  await page.waitFor(
-    `document.activeElement && document.activeElement.matches('input.search-field')`,
-  );
+  await page.waitFor(`!!document.activeElement?.matches('input.search-field')`);
   // The first title request (the initial query) is answered and shown before typing starts.
   await new Promise((r) => setTimeout(r, 1500));
   return typeLetters(page);
@@ -213,7 +121,7 @@ const BARE_FIELD =
 
 async function typeIntoBareField(page: BarePage): Promise<number[]> {
   await page.send('Page.navigate', { url: BARE_FIELD });
-  await page.waitFor(`document.activeElement && document.activeElement.matches('input')`);
+  await page.waitFor(`!!document.activeElement?.matches('input')`);
   await new Promise((r) => setTimeout(r, 500));
   return typeLetters(page);
 }
@@ -228,7 +136,7 @@ async function typeLetters(page: BarePage): Promise<number[]> {
     for (let i = 0; i < TEXT.length; i++) {
       const at = start + i * KEY_INTERVAL_MS;
       await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
-      sent.push(page.press(TEXT[i]!));
+      sent.push(press(page, TEXT[i]!));
     }
     await Promise.all(sent);
     // Let the last letter's answer come and be drawn, and every entry reach the observer.
@@ -242,41 +150,6 @@ async function typeLetters(page: BarePage): Promise<number[]> {
     return figures;
   } finally {
     await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-}
-
-async function launchBare(): Promise<{
-  browser: Browser;
-  session: CDPSession;
-  close(): Promise<void>;
-}> {
-  const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
-  try {
-    const browser = await puppeteer.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      userDataDir: profile,
-      args: [...CHROMIUM_ARGS, '--no-sandbox'],
-      defaultViewport: null,
-      waitForInitialPage: false,
-      // Attached to no page: see BarePage.
-      targetFilter: (target) => target.type() === 'browser',
-    });
-    const session = await browser.target().createCDPSession();
-    return {
-      browser,
-      session,
-      async close() {
-        try {
-          await browser.close();
-        } finally {
-          rmSync(profile, { recursive: true, force: true });
-        }
-      },
-    };
-  } catch (e) {
-    rmSync(profile, { recursive: true, force: true });
-    throw e;
   }
 }
 
