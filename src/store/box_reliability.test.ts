@@ -204,14 +204,24 @@ async function workload(
   }
 }
 
-describe('faults in every file operation of a workload', () => {
+// A port that writes and flushes in two calls, and one that can do both in one (as OPFS).
+describe.each([
+  ['write, then flush', { writeAndFlush: false }],
+  ['writeAndFlush', { writeAndFlush: true }],
+] as const)('faults in every file operation of a workload (%s)', (_shape, shape) => {
   it('count the operations of a clean run (at least two compactions)', async () => {
-    const fs = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()));
+    const fs = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()), {}, shape);
     await workload(fs, new Map(), [], { key: null });
     expect(fs.trace.filter((t) => t.startsWith('move')).length).toBeGreaterThanOrEqual(2);
+    // Every op of the workload is awaited, so with writeAndFlush each append is one call.
+    const appends = fs.trace.filter((t) => t.endsWith(BOX_PATH) && /^(write|flush)/.test(t));
+    const calls = shape.writeAndFlush
+      ? [`writeAndFlush ${BOX_PATH}`]
+      : [`write ${BOX_PATH}`, `flush ${BOX_PATH}`];
+    expect(new Set(appends)).toEqual(new Set(calls));
   });
 
-  const clean = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()));
+  const clean = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()), {}, shape);
   const total = (async () => {
     await workload(clean, new Map(), [], { key: null });
     return clean.count;
@@ -242,7 +252,7 @@ describe('faults in every file operation of a workload', () => {
             crashKey = inFlight.key;
           },
         };
-        const fs = new FaultyFileSystem(new MemoryFileSystem(disk), plan);
+        const fs = new FaultyFileSystem(new MemoryFileSystem(disk), plan, shape);
         const errors: unknown[] = [];
         await workload(fs, done, errors, inFlight);
         expect(errors.length).toBeGreaterThan(0);
@@ -255,7 +265,8 @@ describe('faults in every file operation of a workload', () => {
         // not even the cut of the unflushed frame. That op was reported failed, yet its whole
         // frame is in the file, so a reopen may show it.
         const faultOp = fs.trace[k - 1];
-        if ('persistent' in mode && faultOp === `flush ${BOX_PATH}` && crashKey !== null) {
+        const flushOps = [`flush ${BOX_PATH}`, `writeAndFlush ${BOX_PATH}`];
+        if ('persistent' in mode && flushOps.includes(faultOp!) && crashKey !== null) {
           after.delete(crashKey);
           const model = new Map(done);
           model.delete(crashKey);

@@ -27,6 +27,12 @@ export interface FileSystemPort {
   remove(path: string): Promise<void>;
   /** Makes written data durable. */
   flush(path: string): Promise<void>;
+  /**
+   * Optional: `write`, then `flush`, as one call, for a port whose calls cost more than the
+   * work (a message to a worker each). It completes only once the data is durable; when it
+   * fails, any part of the data, or all of it, may be in the file.
+   */
+  writeAndFlush?(path: string, offset: number, data: Uint8Array): Promise<void>;
   /** Drops any handle kept for `path`; fine if none is open. */
   close(path: string): Promise<void>;
   /**

@@ -43,6 +43,17 @@ const impls: [string, () => { fs: FileSystemPort; other: () => FileSystemPort; d
       };
     },
   ],
+  [
+    'faulty with writeAndFlush (no fault planned)',
+    () => {
+      const disk = new MemoryDisk();
+      return {
+        fs: new FaultyFileSystem(new MemoryFileSystem(disk), {}, { writeAndFlush: true }),
+        other: () => new MemoryFileSystem(disk),
+        dir: '/f',
+      };
+    },
+  ],
 ];
 
 describe.each(impls)('the %s port', (_name, make) => {
