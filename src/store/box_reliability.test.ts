@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { MovieEntity } from '../models/api/movie.ts';
 import { MemoryDisk, MemoryFileSystem } from '../platform/fs/memory.ts';
 import { FaultyFileSystem, InjectedFault, type FaultPlan } from '../platform/fs/faulty.ts';
@@ -105,6 +106,38 @@ describe('a box file cut at every byte offset', () => {
       expect(disk.files.get(BOX_PATH)).toEqual(concat(file, tail));
     },
   );
+});
+
+describe('a platform checksum (FileSystemPort.crc32)', () => {
+  const { file, starts } = workloadFile();
+  /** A memory port that checks frames with the checksum it is given. */
+  class Checksummed extends MemoryFileSystem {
+    readonly crc32: (data: Uint8Array, start: number, end: number) => number;
+    constructor(disk: MemoryDisk, crc: (data: Uint8Array, start: number, end: number) => number) {
+      super(disk);
+      this.crc32 = crc;
+    }
+  }
+  it.each([
+    ['zlib', (d: Uint8Array, s: number, e: number) => zlibCrc32(d.subarray(s, e))],
+    // A broken one may cost time, never a frame: a mismatch is checked again by our own.
+    ['a broken one (always 0)', () => 0],
+  ])('%s: every sound frame is kept, and damage is found where it is', async (_n, crc) => {
+    const flipAt = starts[20]! + 9;
+    for (const cut of [starts[10]! + 3, starts[30]!, file.length]) {
+      for (const flip of [false, true]) {
+        const bad = file.slice(0, cut);
+        if (flip && flipAt < cut) bad[flipAt]! ^= 1;
+        const disk = diskWith({ [BOX_PATH]: bad });
+        const { store, log } = movieStore(new Checksummed(disk, crc));
+        const box = await store.openBox('data');
+        const whole = flip && flipAt < cut ? starts[20]! : starts.filter((s) => s <= cut).at(-1)!;
+        expect(box.entries()).toEqual(expectedContent(file, whole));
+        expect(disk.files.get(BOX_PATH)!.length).toBe(whole);
+        expect(log.length).toBe(whole === cut ? 0 : 1);
+      }
+    }
+  });
 });
 
 describe('random corruption', () => {

@@ -565,21 +565,29 @@ export class Box<T> {
     const end = bytes.length;
     const index = this.#index;
     let superseded = 0;
-    const s = scanFrames(r, end, (frame, offset) => {
-      if (frame.hasValue) {
-        // One map operation per put frame: the size tells whether the key was there.
-        const size = index.size;
-        index.set(frame.key, {
-          key: frame.key,
-          value: frame.value,
-          length: frame.length,
-          offset,
-        });
-        if (index.size === size) superseded++;
-      } else if (index.delete(frame.key)) {
-        superseded++;
-      }
-    });
+    const fs = this.#fs;
+    const checksum = fs.crc32 ? fs.crc32.bind(fs) : crc32;
+    const s = scanFrames(
+      r,
+      end,
+      (frame, offset) => {
+        if (frame.hasValue) {
+          // One map operation per put frame: the size tells whether the key was there.
+          const size = index.size;
+          index.set(frame.key, {
+            key: frame.key,
+            value: frame.value,
+            length: frame.length,
+            offset,
+          });
+          if (index.size === size) superseded++;
+        } else if (index.delete(frame.key)) {
+          superseded++;
+        }
+      },
+      true,
+      checksum,
+    );
     this.#superseded += superseded;
     this.#changed(true);
     if (s < end) {

@@ -46,6 +46,11 @@ export interface FileSystemPort {
    * box is decoded. Asked once per opening; the reader still does all UTF-8 validation.
    */
   stringMaker?(bytes: Uint8Array): StringMaker;
+  /**
+   * Optional: the platform's own CRC-32 of `data[start, end)`, the very function of
+   * crc32.ts (zlib's crc32), used to check frames while the box is opened.
+   */
+  crc32?(data: Uint8Array, start: number, end: number): number;
 }
 
 /** `dir` + "/" + `name`, without doubling a trailing separator. */
