@@ -12,8 +12,10 @@
  *   box-put-1k-opfs    1000 awaited sequential puts, each flushed to disk before it completes,
  *                      vs the floor of that promise: the same frames written and flushed one
  *                      by one by a worker of the page's own with a sync access handle, timed
- *                      inside the worker (no message per put). Beside it, 1000 awaited
- *                      IndexedDB puts, one transaction each with durability "strict"
+ *                      inside the worker (no message per put). Beside it, the same appends
+ *                      at one message each (the least a put through a worker can cost), and
+ *                      1000 awaited IndexedDB puts, one transaction each with durability
+ *                      "strict"
  *
  * The browser side runs the store's harness page (e2e/store/harness) under a Vite dev server
  * on a loopback port; both sides of a pair run in the same page, interleaved. Each browser
@@ -177,7 +179,7 @@ const CHILD = 'OSTRELA_BOX_OPEN_BENCH_CHILD';
 
 const openNode: Bench = {
   name: 'box-open-10k-node',
-  goal: 'ratio <= 1.3',
+  goal: 'ratio <= 1.25',
   async run() {
     // A Node of its own: forced collections need --expose-gc, and a heap that other
     // benches have filled would tax whichever side happened to trigger a collection.
@@ -251,7 +253,9 @@ async function withBrowser<R>(run: (b: Browser) => Promise<R>): Promise<R> {
  * The put floor's worker (made by the page from this text): it opens one file with a sync
  * access handle, then for each batch it is sent writes every frame at the end of the file and
  * flushes after each, as a box put does, and answers with the time that took inside itself.
- * No message per put, no store: what 1000 durable appends cost on this disk and engine.
+ * No message per put, no store: what 1000 durable appends cost on this disk and engine. Sent
+ * one frame, it writes and flushes it and answers: the same appends at one message each,
+ * the least any put through a worker can cost (timed in the page, for information).
  */
 const PUT_FLOOR_WORKER = `
 let h = null;
@@ -266,6 +270,15 @@ onmessage = async (ev) => {
     h.truncate(0);
     h.flush();
     postMessage({ ready: true });
+    return;
+  }
+  if (m.frame) {
+    const f = m.frame;
+    let done = 0;
+    while (done < f.length) done += h.write(f.subarray(done), { at: at + done });
+    h.flush();
+    at += f.length;
+    postMessage({});
     return;
   }
   const { bytes, ends } = m;
@@ -286,7 +299,7 @@ async function inPage(
   b: Browser,
   setup: string,
   rounds: number,
-): Promise<{ ours_ms: number; peer_ms: number; idb_ms?: number }> {
+): Promise<{ ours_ms: number; peer_ms: number; idb_ms?: number; one_message_ms?: number }> {
   return b.page.evaluate(
     async ({ setup, rounds, N, floorWorker }) => {
       const h = window.harness;
@@ -313,6 +326,7 @@ async function inPage(
       let ours: () => Promise<unknown>;
       let peer: () => Promise<unknown>;
       let idb: (() => Promise<unknown>) | null = null;
+      let oneMessage: (() => Promise<number>) | null = null;
       if (setup === 'open') {
         const box = await open();
         for (let id = 0; id < N; id++) void box.put(id, new h.MovieEntity(record(id)));
@@ -375,6 +389,19 @@ async function inPage(
           const bytes = w.buffer.slice(0, w.pos);
           return (await ask({ bytes, ends }, [bytes.buffer])).ms!;
         };
+        let nextOne = 0;
+        oneMessage = async () => {
+          const frames: Uint8Array[] = [];
+          for (let i = 0; i < 1000; i++) {
+            const id = nextOne++;
+            const w = new values.ValueWriter(registry);
+            format.encodeFrame(w, id, true, new h.MovieEntity(record(id)));
+            frames.push(w.written().slice());
+          }
+          const t = performance.now();
+          for (const frame of frames) await ask({ frame }, [frame.buffer]);
+          return performance.now() - t;
+        };
         let nextIdb = 0;
         idb = async () => {
           for (let i = 0; i < 1000; i++) {
@@ -395,14 +422,17 @@ async function inPage(
         const r = await f();
         return typeof r === 'number' && setup === 'put' ? r : performance.now() - t;
       };
+      const m: number[] = [];
       for (let i = 0; i < 2; i++) {
         await ours();
         await peer();
+        if (oneMessage) await oneMessage();
         if (idb) await idb();
       }
       for (let i = 0; i < rounds; i++) {
         a.push(await timed(ours));
         p.push(await timed(peer));
+        if (oneMessage) m.push(await oneMessage());
         if (idb) q.push(await timed(idb));
       }
       const median = (xs: number[]) => {
@@ -410,7 +440,12 @@ async function inPage(
         return s[s.length >> 1]!;
       };
       db.close();
-      return { ours_ms: median(a), peer_ms: median(p), ...(idb ? { idb_ms: median(q) } : {}) };
+      return {
+        ours_ms: median(a),
+        peer_ms: median(p),
+        ...(idb ? { idb_ms: median(q) } : {}),
+        ...(oneMessage ? { one_message_ms: median(m) } : {}),
+      };
     },
     { setup, rounds, N, floorWorker: PUT_FLOOR_WORKER },
   );
@@ -429,12 +464,18 @@ const putOpfs: Bench = {
   name: 'box-put-1k-opfs',
   goal: 'ratio <= 1.3',
   async run() {
-    const { ours_ms, peer_ms, idb_ms } = await withBrowser((b) => inPage(b, 'put', 7));
+    const r = await withBrowser((b) => inPage(b, 'put', 7));
+    const { ours_ms, peer_ms, idb_ms, one_message_ms } = r;
     return {
       ours_ms,
       peer_ms,
       peer: 'write + flush x1000 inside the OPFS worker',
-      extra: { idb_strict_ms: idb_ms!, ours_over_idb_strict: ours_ms / idb_ms! },
+      extra: {
+        one_message_ms: one_message_ms!,
+        ours_over_one_message: ours_ms / one_message_ms!,
+        idb_strict_ms: idb_ms!,
+        ours_over_idb_strict: ours_ms / idb_ms!,
+      },
     };
   },
 };
