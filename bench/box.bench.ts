@@ -10,8 +10,12 @@
  *   box-open-10k-opfs  opening and listing the box in Chromium (OPFS, persistent profile) vs
  *                      IndexedDB getAll of the same records
  *   box-put-1k-opfs    1000 awaited sequential puts, each flushed to disk before it completes,
- *                      vs 1000 awaited IndexedDB puts, one transaction each with
- *                      durability "strict" (the same promise: on disk when it completes)
+ *                      vs the floor of that promise: the same frames written and flushed one
+ *                      by one by a worker of the page's own with a sync access handle, timed
+ *                      inside the worker (no message per put). Beside it, the same appends
+ *                      at one message each (the least a put through a worker can cost), and
+ *                      1000 awaited IndexedDB puts, one transaction each with durability
+ *                      "strict"
  *
  * The browser side runs the store's harness page (e2e/store/harness) under a Vite dev server
  * on a loopback port; both sides of a pair run in the same page, interleaved. Each browser
@@ -175,7 +179,7 @@ const CHILD = 'OSTRELA_BOX_OPEN_BENCH_CHILD';
 
 const openNode: Bench = {
   name: 'box-open-10k-node',
-  goal: 'ratio <= 1.3',
+  goal: 'ratio <= 1.25',
   async run() {
     // A Node of its own: forced collections need --expose-gc, and a heap that other
     // benches have filled would tax whichever side happened to trigger a collection.
@@ -245,13 +249,59 @@ async function withBrowser<R>(run: (b: Browser) => Promise<R>): Promise<R> {
 }
 
 /** Runs `interleaved` inside the page: ours and the peer are names of page functions. */
+/**
+ * The put floor's worker (made by the page from this text): it opens one file with a sync
+ * access handle, then for each batch it is sent writes every frame at the end of the file and
+ * flushes after each, as a box put does, and answers with the time that took inside itself.
+ * No message per put, no store: what 1000 durable appends cost on this disk and engine. Sent
+ * one frame, it writes and flushes it and answers: the same appends at one message each,
+ * the least any put through a worker can cost (timed in the page, for information).
+ */
+const PUT_FLOOR_WORKER = `
+let h = null;
+let at = 0;
+onmessage = async (ev) => {
+  const m = ev.data;
+  if (m.open) {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(m.open, { create: true });
+    const file = await dir.getFileHandle('floor.bin', { create: true });
+    h = await file.createSyncAccessHandle();
+    h.truncate(0);
+    h.flush();
+    postMessage({ ready: true });
+    return;
+  }
+  if (m.frame) {
+    const f = m.frame;
+    let done = 0;
+    while (done < f.length) done += h.write(f.subarray(done), { at: at + done });
+    h.flush();
+    at += f.length;
+    postMessage({});
+    return;
+  }
+  const { bytes, ends } = m;
+  const t = performance.now();
+  let s = 0;
+  for (const e of ends) {
+    let done = s;
+    while (done < e) done += h.write(bytes.subarray(done, e), { at: at + done - s });
+    h.flush();
+    at += e - s;
+    s = e;
+  }
+  postMessage({ ms: performance.now() - t });
+};
+`;
+
 async function inPage(
   b: Browser,
   setup: string,
   rounds: number,
-): Promise<{ ours_ms: number; peer_ms: number }> {
+): Promise<{ ours_ms: number; peer_ms: number; idb_ms?: number; one_message_ms?: number }> {
   return b.page.evaluate(
-    async ({ setup, rounds, N }) => {
+    async ({ setup, rounds, N, floorWorker }) => {
       const h = window.harness;
       // --- shared set-up, once per bench
       const dbName = `bench-${setup}`;
@@ -275,6 +325,8 @@ async function inPage(
 
       let ours: () => Promise<unknown>;
       let peer: () => Promise<unknown>;
+      let idb: (() => Promise<unknown>) | null = null;
+      let oneMessage: (() => Promise<number>) | null = null;
       if (setup === 'open') {
         const box = await open();
         for (let id = 0; id < N; id++) void box.put(id, new h.MovieEntity(record(id)));
@@ -304,10 +356,56 @@ async function inPage(
             await box.put(id, new h.MovieEntity(record(id)));
           }
         };
-        let nextPeer = 0;
+        // The floor: the frames of the same records (encoded by the store's own encoder,
+        // loaded from the dev server), written and flushed one by one inside a worker.
+        const load = (path: string) => import(/* @vite-ignore */ path);
+        const format = (await load(
+          '/src/store/format.ts',
+        )) as typeof import('../src/store/format.ts');
+        const values = (await load(
+          '/src/store/values.ts',
+        )) as typeof import('../src/store/values.ts');
+        const registry = new values.AdapterRegistry();
+        registry.register(new h.MovieEntityAdapter());
+        const worker = new Worker(
+          URL.createObjectURL(new Blob([floorWorker], { type: 'text/javascript' })),
+        );
+        const ask = (msg: unknown, transfer: Transferable[] = []) =>
+          new Promise<{ ms?: number }>((resolve, reject) => {
+            worker.onmessage = (ev: MessageEvent<{ ms?: number }>) => resolve(ev.data);
+            worker.onerror = (ev) => reject(new Error(ev.message));
+            worker.postMessage(msg, transfer);
+          });
+        await ask({ open: dir.slice(1) });
+        let nextFloor = 0;
         peer = async () => {
+          const w = new values.ValueWriter(registry);
+          const ends: number[] = [];
           for (let i = 0; i < 1000; i++) {
-            const id = nextPeer++;
+            const id = nextFloor++;
+            format.encodeFrame(w, id, true, new h.MovieEntity(record(id)));
+            ends.push(w.pos);
+          }
+          const bytes = w.buffer.slice(0, w.pos);
+          return (await ask({ bytes, ends }, [bytes.buffer])).ms!;
+        };
+        let nextOne = 0;
+        oneMessage = async () => {
+          const frames: Uint8Array[] = [];
+          for (let i = 0; i < 1000; i++) {
+            const id = nextOne++;
+            const w = new values.ValueWriter(registry);
+            format.encodeFrame(w, id, true, new h.MovieEntity(record(id)));
+            frames.push(w.written().slice());
+          }
+          const t = performance.now();
+          for (const frame of frames) await ask({ frame }, [frame.buffer]);
+          return performance.now() - t;
+        };
+        let nextIdb = 0;
+        idb = async () => {
+          for (let i = 0; i < 1000; i++) {
+            const id = nextIdb++;
             // "strict": complete only once the put is on disk, as a box put is.
             const tx = db.transaction('movies', 'readwrite', { durability: 'strict' });
             tx.objectStore('movies').put(record(id), id);
@@ -317,26 +415,39 @@ async function inPage(
       }
       const a: number[] = [];
       const p: number[] = [];
+      const q: number[] = [];
+      // A peer that gives a number timed itself (the floor, inside its worker).
+      const timed = async (f: () => Promise<unknown>) => {
+        const t = performance.now();
+        const r = await f();
+        return typeof r === 'number' && setup === 'put' ? r : performance.now() - t;
+      };
+      const m: number[] = [];
       for (let i = 0; i < 2; i++) {
         await ours();
         await peer();
+        if (oneMessage) await oneMessage();
+        if (idb) await idb();
       }
       for (let i = 0; i < rounds; i++) {
-        let t = performance.now();
-        await ours();
-        a.push(performance.now() - t);
-        t = performance.now();
-        await peer();
-        p.push(performance.now() - t);
+        a.push(await timed(ours));
+        p.push(await timed(peer));
+        if (oneMessage) m.push(await oneMessage());
+        if (idb) q.push(await timed(idb));
       }
       const median = (xs: number[]) => {
         const s = [...xs].sort((x, y) => x - y);
         return s[s.length >> 1]!;
       };
       db.close();
-      return { ours_ms: median(a), peer_ms: median(p) };
+      return {
+        ours_ms: median(a),
+        peer_ms: median(p),
+        ...(idb ? { idb_ms: median(q) } : {}),
+        ...(oneMessage ? { one_message_ms: median(m) } : {}),
+      };
     },
-    { setup, rounds, N },
+    { setup, rounds, N, floorWorker: PUT_FLOOR_WORKER },
   );
 }
 
@@ -351,10 +462,21 @@ const openOpfs: Bench = {
 
 const putOpfs: Bench = {
   name: 'box-put-1k-opfs',
-  goal: 'ratio <= 0.2',
+  goal: 'ratio <= 1.3',
   async run() {
     const r = await withBrowser((b) => inPage(b, 'put', 7));
-    return { ...r, peer: 'IndexedDB strict put x1000' };
+    const { ours_ms, peer_ms, idb_ms, one_message_ms } = r;
+    return {
+      ours_ms,
+      peer_ms,
+      peer: 'write + flush x1000 inside the OPFS worker',
+      extra: {
+        one_message_ms: one_message_ms!,
+        ours_over_one_message: ours_ms / one_message_ms!,
+        idb_strict_ms: idb_ms!,
+        ours_over_idb_strict: ours_ms / idb_ms!,
+      },
+    };
   },
 };
 

@@ -198,7 +198,9 @@ export async function watchBoxWrites(context: BrowserContext, delayMs: number): 
       }
       override postMessage(message: unknown, transfer?: unknown): void {
         const m = message as { id?: number; op?: string; path?: string; data?: Uint8Array };
-        if (m?.op === 'write' && typeof m.id === 'number') {
+        // A write alone, or a write with its flush in one request (an awaited put's).
+        const write = m?.op === 'write' || m?.op === 'writeAndFlush';
+        if (write && typeof m.id === 'number') {
           writes.add(m.id);
           w.__fileEvents.push({
             kind: 'write',

@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { MovieEntity } from '../models/api/movie.ts';
 import { MemoryDisk, MemoryFileSystem } from '../platform/fs/memory.ts';
 import { FaultyFileSystem, InjectedFault, type FaultPlan } from '../platform/fs/faulty.ts';
@@ -107,6 +108,38 @@ describe('a box file cut at every byte offset', () => {
   );
 });
 
+describe('a platform checksum (FileSystemPort.crc32)', () => {
+  const { file, starts } = workloadFile();
+  /** A memory port that checks frames with the checksum it is given. */
+  class Checksummed extends MemoryFileSystem {
+    readonly crc32: (data: Uint8Array, start: number, end: number) => number;
+    constructor(disk: MemoryDisk, crc: (data: Uint8Array, start: number, end: number) => number) {
+      super(disk);
+      this.crc32 = crc;
+    }
+  }
+  it.each([
+    ['zlib', (d: Uint8Array, s: number, e: number) => zlibCrc32(d.subarray(s, e))],
+    // A broken one may cost time, never a frame: a mismatch is checked again by our own.
+    ['a broken one (always 0)', () => 0],
+  ])('%s: every sound frame is kept, and damage is found where it is', async (_n, crc) => {
+    const flipAt = starts[20]! + 9;
+    for (const cut of [starts[10]! + 3, starts[30]!, file.length]) {
+      for (const flip of [false, true]) {
+        const bad = file.slice(0, cut);
+        if (flip && flipAt < cut) bad[flipAt]! ^= 1;
+        const disk = diskWith({ [BOX_PATH]: bad });
+        const { store, log } = movieStore(new Checksummed(disk, crc));
+        const box = await store.openBox('data');
+        const whole = flip && flipAt < cut ? starts[20]! : starts.filter((s) => s <= cut).at(-1)!;
+        expect(box.entries()).toEqual(expectedContent(file, whole));
+        expect(disk.files.get(BOX_PATH)!.length).toBe(whole);
+        expect(log.length).toBe(whole === cut ? 0 : 1);
+      }
+    }
+  });
+});
+
 describe('random corruption', () => {
   const { file } = workloadFile();
   // A short file keeps 10^4 openings fast; the first 12 frames cover every kind of frame.
@@ -204,14 +237,24 @@ async function workload(
   }
 }
 
-describe('faults in every file operation of a workload', () => {
+// A port that writes and flushes in two calls, and one that can do both in one (as OPFS).
+describe.each([
+  ['write, then flush', { writeAndFlush: false }],
+  ['writeAndFlush', { writeAndFlush: true }],
+] as const)('faults in every file operation of a workload (%s)', (_shape, shape) => {
   it('count the operations of a clean run (at least two compactions)', async () => {
-    const fs = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()));
+    const fs = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()), {}, shape);
     await workload(fs, new Map(), [], { key: null });
     expect(fs.trace.filter((t) => t.startsWith('move')).length).toBeGreaterThanOrEqual(2);
+    // Every op of the workload is awaited, so with writeAndFlush each append is one call.
+    const appends = fs.trace.filter((t) => t.endsWith(BOX_PATH) && /^(write|flush)/.test(t));
+    const calls = shape.writeAndFlush
+      ? [`writeAndFlush ${BOX_PATH}`]
+      : [`write ${BOX_PATH}`, `flush ${BOX_PATH}`];
+    expect(new Set(appends)).toEqual(new Set(calls));
   });
 
-  const clean = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()));
+  const clean = new FaultyFileSystem(new MemoryFileSystem(new MemoryDisk()), {}, shape);
   const total = (async () => {
     await workload(clean, new Map(), [], { key: null });
     return clean.count;
@@ -242,7 +285,7 @@ describe('faults in every file operation of a workload', () => {
             crashKey = inFlight.key;
           },
         };
-        const fs = new FaultyFileSystem(new MemoryFileSystem(disk), plan);
+        const fs = new FaultyFileSystem(new MemoryFileSystem(disk), plan, shape);
         const errors: unknown[] = [];
         await workload(fs, done, errors, inFlight);
         expect(errors.length).toBeGreaterThan(0);
@@ -255,7 +298,8 @@ describe('faults in every file operation of a workload', () => {
         // not even the cut of the unflushed frame. That op was reported failed, yet its whole
         // frame is in the file, so a reopen may show it.
         const faultOp = fs.trace[k - 1];
-        if ('persistent' in mode && faultOp === `flush ${BOX_PATH}` && crashKey !== null) {
+        const flushOps = [`flush ${BOX_PATH}`, `writeAndFlush ${BOX_PATH}`];
+        if ('persistent' in mode && flushOps.includes(faultOp!) && crashKey !== null) {
           after.delete(crashKey);
           const model = new Map(done);
           model.delete(crashKey);

@@ -803,6 +803,73 @@ describe('group commit', () => {
     ]);
   });
 
+  it('with writeAndFlush: one call for a put alone, done only once it has returned; bursts still share a flush', async () => {
+    class OneCall extends Recording {
+      async writeAndFlush(path: string, offset: number, data: Uint8Array) {
+        if (path === BOX_PATH) this.events.push('writeAndFlush');
+        await MemoryFileSystem.prototype.write.call(this, path, offset, data);
+        // The durable part takes a while: nothing may complete before it has.
+        await new Promise((r) => setTimeout(r, 1));
+        const run = this.duringFlush;
+        this.duringFlush = null;
+        run?.();
+        if (path === BOX_PATH) this.events.push('flushed');
+      }
+    }
+    const disk = new MemoryDisk();
+    const fs = new OneCall(disk);
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    fs.events.length = 0;
+    const put = (id: number) => box.put(id, movie(id)).then(() => fs.events.push(`done ${id}`));
+    await put(1);
+    let late: Promise<unknown>[] = [];
+    fs.duringFlush = () => (late = [put(3), put(4)]);
+    await put(2);
+    await Promise.all(late);
+    await Promise.all([5, 6].map(put));
+    const ops = fs.events.filter((e) => !e.startsWith('done'));
+    expect(ops).toEqual([
+      ...['writeAndFlush', 'flushed'],
+      ...['writeAndFlush', 'flushed'],
+      // Called while a call was in flight: the two share a flush, as would a burst.
+      ...['write', 'write', 'flush'],
+      ...['write', 'write', 'flush'],
+    ]);
+    // Each put completes after the flush that covers it, never before.
+    const at = (e: string, from = 0) => fs.events.indexOf(e, from);
+    const covered = [
+      at('flushed'),
+      at('flushed', at('flushed') + 1),
+      at('flush'),
+      at('flush'),
+      at('flush', at('flush') + 1),
+      at('flush', at('flush') + 1),
+    ];
+    covered.forEach((f, i) => expect(at(`done ${i + 1}`)).toBeGreaterThan(f));
+    disk.locks.clear();
+    expect((await reopen(disk)).box.keys()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it.each([
+    ['the cut works', [1]],
+    ['the cut fails too, so the next append makes it', [1, 2]],
+  ])('undoes a put whose writeAndFlush fails with its frame written (%s)', async (_n, faults) => {
+    const disk = new MemoryDisk();
+    const fs = new FaultyFileSystem(new MemoryFileSystem(disk), {}, { writeAndFlush: true });
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    await box.put(1, movie(1));
+    const file = disk.files.get(BOX_PATH)!.slice();
+    fs.plan = { at: faults.map((f) => fs.count + f) };
+    await expect(box.put(1, movie(1, 'x'))).rejects.toThrow(InjectedFault);
+    expect(box.values()).toEqual([movie(1)]);
+    expect(box.superseded).toBe(0);
+    if (faults.length === 1) expect(disk.files.get(BOX_PATH)).toEqual(file);
+    await box.put(2, movie(2));
+    expect(disk.files.get(BOX_PATH)).toEqual(
+      frames({ key: 1, value: movie(1) }, { key: 2, value: movie(2) }),
+    );
+  });
+
   it('undoes a batch whose flush fails, cuts its frames, and goes on cleanly', async () => {
     const disk = new MemoryDisk();
     const fs = new FaultyFileSystem(new MemoryFileSystem(disk));

@@ -364,16 +364,25 @@ export class Box<T> {
 
   async #submit(op: Op, bytes: Uint8Array): Promise<void> {
     const { flushed } = await this.#enqueue(async () => {
+      const fs = this.#fs;
+      // Alone (nothing written waits for a flush, no op called since): nothing could share
+      // the flush, so a port that can write and flush in one call does both at once.
+      const alone = this.#unflushed.length === 0 && this.#pending.length === 1;
+      const writeAndFlush = alone ? fs.writeAndFlush?.bind(fs) : undefined;
       try {
         if (this.#tailDirty) {
-          await this.#fs.truncate(this.#paths.box, this.#eof);
+          await fs.truncate(this.#paths.box, this.#eof);
           this.#tailDirty = false;
         }
-        await this.#fs.write(this.#paths.box, this.#eof, bytes);
+        if (!writeAndFlush) await fs.write(this.#paths.box, this.#eof, bytes);
       } catch (e) {
         this.#tailDirty = true;
         this.#undo(op);
         throw e;
+      }
+      if (writeAndFlush) {
+        await this.#writeAndFlush(op, bytes, writeAndFlush);
+        return { flushed: undefined };
       }
       if (op.next) op.next.offset = this.#eof;
       if (this.#unflushed.length === 0) this.#unflushedFrom = this.#eof;
@@ -393,6 +402,34 @@ export class Box<T> {
     if (compactionDue(this.#index.size, this.#superseded)) {
       await this.#scheduleCompaction();
     }
+  }
+
+  /**
+   * The append and flush of one op in one port call. On failure it is undone as a failed
+   * flush is (see #flushAppends): some or all of its bytes may be in the file, so they are
+   * cut at once if the file lets us, else before the next append.
+   */
+  async #writeAndFlush(
+    op: Op,
+    bytes: Uint8Array,
+    writeAndFlush: (path: string, offset: number, data: Uint8Array) => Promise<void>,
+  ): Promise<void> {
+    try {
+      await writeAndFlush(this.#paths.box, this.#eof, bytes);
+    } catch (e) {
+      this.#tailDirty = true;
+      try {
+        await this.#fs.truncate(this.#paths.box, this.#eof);
+        this.#tailDirty = false;
+      } catch {
+        // Left to the next append, which cuts the tail before it writes.
+      }
+      this.#undo(op);
+      throw e;
+    }
+    if (op.next) op.next.offset = this.#eof;
+    this.#eof += bytes.length;
+    this.#settle(op);
   }
 
   /**
@@ -528,21 +565,29 @@ export class Box<T> {
     const end = bytes.length;
     const index = this.#index;
     let superseded = 0;
-    const s = scanFrames(r, end, (frame, offset) => {
-      if (frame.hasValue) {
-        // One map operation per put frame: the size tells whether the key was there.
-        const size = index.size;
-        index.set(frame.key, {
-          key: frame.key,
-          value: frame.value,
-          length: frame.length,
-          offset,
-        });
-        if (index.size === size) superseded++;
-      } else if (index.delete(frame.key)) {
-        superseded++;
-      }
-    });
+    const fs = this.#fs;
+    const checksum = fs.crc32 ? fs.crc32.bind(fs) : crc32;
+    const s = scanFrames(
+      r,
+      end,
+      (frame, offset) => {
+        if (frame.hasValue) {
+          // One map operation per put frame: the size tells whether the key was there.
+          const size = index.size;
+          index.set(frame.key, {
+            key: frame.key,
+            value: frame.value,
+            length: frame.length,
+            offset,
+          });
+          if (index.size === size) superseded++;
+        } else if (index.delete(frame.key)) {
+          superseded++;
+        }
+      },
+      true,
+      checksum,
+    );
     this.#superseded += superseded;
     this.#changed(true);
     if (s < end) {

@@ -27,6 +27,12 @@ export interface FileSystemPort {
   remove(path: string): Promise<void>;
   /** Makes written data durable. */
   flush(path: string): Promise<void>;
+  /**
+   * Optional: `write`, then `flush`, as one call, for a port whose calls cost more than the
+   * work (a message to a worker each). It completes only once the data is durable; when it
+   * fails, any part of the data, or all of it, may be in the file.
+   */
+  writeAndFlush?(path: string, offset: number, data: Uint8Array): Promise<void>;
   /** Drops any handle kept for `path`; fine if none is open. */
   close(path: string): Promise<void>;
   /**
@@ -40,6 +46,11 @@ export interface FileSystemPort {
    * box is decoded. Asked once per opening; the reader still does all UTF-8 validation.
    */
   stringMaker?(bytes: Uint8Array): StringMaker;
+  /**
+   * Optional: the platform's own CRC-32 of `data[start, end)`, the very function of
+   * crc32.ts (zlib's crc32), used to check frames while the box is opened.
+   */
+  crc32?(data: Uint8Array, start: number, end: number): number;
 }
 
 /** `dir` + "/" + `name`, without doubling a trailing separator. */

@@ -58,6 +58,12 @@ export interface Frame {
   value: unknown;
 }
 
+/**
+ * The CRC-32 of `data[start, end)`: crc32.ts's, or a platform's own of the same function
+ * (FileSystemPort.crc32), which may be much faster.
+ */
+export type Checksum = (data: Uint8Array, start: number, end: number) => number;
+
 export function checkIntKey(key: unknown): asserts key is number {
   if (typeof key !== 'number' || !Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
     throw new BoxValueError(
@@ -105,13 +111,16 @@ export function encodeFrame(w: ValueWriter, key: BoxKey, hasValue: boolean, valu
 /**
  * Decodes the frame at `start` of `file`, reusing `r` (its bytes must be `file`). Gives null
  * when the file is damaged from `start` on; throws BoxDecodeError on a decoding error.
- * With `readValue` false the value is left undecoded (`value` is undefined).
+ * With `readValue` false the value is left undecoded (`value` is undefined). A checksum that
+ * `checksum` finds wrong is computed again by crc32.ts before the frame counts as damaged,
+ * so a faulty platform checksum can never cut a sound file.
  */
 export function decodeFrame(
   r: ValueReader,
   start: number,
   fileEnd: number,
   readValue = true,
+  checksum: Checksum = crc32,
 ): Frame | null {
   const file = r.bytes;
   if (fileEnd - start < LENGTH_BYTES) return null;
@@ -127,7 +136,13 @@ export function decodeFrame(
   }
   if (fileEnd - start < length) return null;
   const bodyEnd = start + length - CHECKSUM_BYTES;
-  if (r.view.getUint32(bodyEnd, true) !== crc32(file, start, bodyEnd)) return null;
+  const stored = r.view.getUint32(bodyEnd, true);
+  if (
+    stored !== checksum(file, start, bodyEnd) &&
+    (checksum === crc32 || stored !== crc32(file, start, bodyEnd))
+  ) {
+    return null;
+  }
 
   r.pos = start + LENGTH_BYTES;
   r.end = bodyEnd;
@@ -170,10 +185,11 @@ export function scanFrames(
   fileEnd: number,
   visit: (frame: Frame, offset: number) => void,
   readValue = true,
+  checksum: Checksum = crc32,
 ): number {
   let s = 0;
   while (s < fileEnd) {
-    const frame = decodeFrame(r, s, fileEnd, readValue);
+    const frame = decodeFrame(r, s, fileEnd, readValue, checksum);
     if (!frame) break;
     visit(frame, s);
     s += frame.length;

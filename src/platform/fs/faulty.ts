@@ -21,6 +21,15 @@ export interface FaultPlan {
   onFault?: () => void;
 }
 
+export interface FaultyOptions {
+  /**
+   * Offer `writeAndFlush` (one operation). Its fault is the hard case of a failed flush: in
+   * 'fail' mode the whole data is written before it fails (the planned fault only; a
+   * persistent plan's later ones write nothing), in 'tear' mode the first half.
+   */
+  writeAndFlush?: boolean;
+}
+
 export class FaultyFileSystem implements FileSystemPort {
   readonly inner: FileSystemPort;
   plan: FaultPlan;
@@ -28,13 +37,38 @@ export class FaultyFileSystem implements FileSystemPort {
   count = 0;
   /** Names of the operations, in order (to see what a workload does). */
   readonly trace: string[] = [];
+  /** Present only when asked for (FaultyOptions), as on a port that has it. */
+  readonly writeAndFlush?: (path: string, offset: number, data: Uint8Array) => Promise<void>;
 
-  constructor(inner: FileSystemPort, plan: FaultPlan = {}) {
+  constructor(inner: FileSystemPort, plan: FaultPlan = {}, options: FaultyOptions = {}) {
     this.inner = inner;
     this.plan = plan;
+    if (options.writeAndFlush) {
+      const whole = async (path: string, offset: number, data: Uint8Array) => {
+        if (inner.writeAndFlush) return inner.writeAndFlush(path, offset, data);
+        await inner.write(path, offset, data);
+        await inner.flush(path);
+      };
+      this.writeAndFlush = (path, offset, data) =>
+        this.#op(
+          'writeAndFlush',
+          path,
+          () => whole(path, offset, data),
+          () => inner.write(path, offset, data.subarray(0, data.length >> 1)),
+          () => inner.write(path, offset, data),
+        );
+    }
   }
 
-  async #op<R>(name: string, path: string, run: () => Promise<R>, tear?: () => Promise<void>) {
+  /** `tear` runs before a fault in 'tear' mode; `failAfter`, if given, before the planned one
+   * in 'fail' mode. */
+  async #op<R>(
+    name: string,
+    path: string,
+    run: () => Promise<R>,
+    tear?: () => Promise<void>,
+    failAfter?: () => Promise<void>,
+  ) {
     const n = ++this.count;
     this.trace.push(`${name} ${path}`);
     const { at = 0, mode = 'fail', persistent = false } = this.plan;
@@ -42,6 +76,8 @@ export class FaultyFileSystem implements FileSystemPort {
     const first = list[0] ?? 0;
     if (first > 0 && (list.includes(n) || (persistent && n > first))) {
       if (mode === 'tear' && tear) await tear();
+      // Only the first: from then on the device is gone, and writes nothing more.
+      if (mode === 'fail' && failAfter && n === first) await failAfter();
       if (n === first) this.plan.onFault?.();
       throw new InjectedFault(`injected fault in operation ${n} (${name} ${path})`);
     }

@@ -21,6 +21,7 @@ import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
 import { endianness } from 'node:os';
+import * as zlib from 'node:zlib';
 import type { StringMaker } from '../../store/bytes.ts';
 import type { FileSystemPort } from './port.ts';
 
@@ -78,6 +79,10 @@ function bufferStrings(bytes: Uint8Array): StringMaker {
 // ucs2Slice reads little-endian code units; the reader's units are in the machine's order.
 const LITTLE_ENDIAN = endianness() === 'LE';
 
+// zlib's own crc32 (Node 20.15 and later): the same function as the store's, about twice
+// as fast on a box file's frames.
+const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+
 export class NodeFileSystem implements FileSystemPort {
   readonly #handles = new Map<string, Promise<FileHandle>>();
   readonly #locks = new Map<string, number>();
@@ -91,6 +96,10 @@ export class NodeFileSystem implements FileSystemPort {
     }
     return h;
   }
+
+  readonly crc32 = zlibCrc32
+    ? (data: Uint8Array, start: number, end: number) => zlibCrc32(data.subarray(start, end))
+    : undefined;
 
   stringMaker(bytes: Uint8Array): StringMaker {
     const made = bufferStrings(bytes);

@@ -69,6 +69,10 @@ export class OpfsFileSystem implements FileSystemPort {
   write(path: string, offset: number, data: Uint8Array): Promise<void> {
     return this.#call('write', path, { offset, data });
   }
+  /** One message instead of two: the worker flushes right after the write, then answers. */
+  writeAndFlush(path: string, offset: number, data: Uint8Array): Promise<void> {
+    return this.#call('writeAndFlush', path, { offset, data });
+  }
   truncate(path: string, length: number): Promise<void> {
     return this.#call('truncate', path, { length });
   }

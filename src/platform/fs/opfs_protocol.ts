@@ -6,6 +6,7 @@ export type OpfsOp =
   | 'readFile'
   | 'read'
   | 'write'
+  | 'writeAndFlush'
   | 'truncate'
   | 'move'
   | 'remove'

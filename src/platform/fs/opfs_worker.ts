@@ -100,6 +100,16 @@ function readAt(h: SyncAccessHandle, offset: number, length: number): Uint8Array
   return got === n ? buf : buf.subarray(0, got);
 }
 
+function writeAt(h: SyncAccessHandle, req: OpfsRequest): void {
+  const data = req.data ?? new Uint8Array(0);
+  let done = 0;
+  while (done < data.length) {
+    const n = h.write(data.subarray(done), { at: (req.offset ?? 0) + done });
+    if (n === 0) throw new Error(`Short write to ${req.path}`);
+    done += n;
+  }
+}
+
 async function run(req: OpfsRequest): Promise<boolean | Uint8Array | undefined> {
   const { path } = req;
   switch (req.op) {
@@ -114,15 +124,13 @@ async function run(req: OpfsRequest): Promise<boolean | Uint8Array | undefined> 
     }
     case 'read':
       return readAt(await handle(path, false), req.offset ?? 0, req.length ?? 0);
-    case 'write': {
+    case 'write':
+      writeAt(await handle(path), req);
+      return undefined;
+    case 'writeAndFlush': {
       const h = await handle(path);
-      const data = req.data ?? new Uint8Array(0);
-      let done = 0;
-      while (done < data.length) {
-        const n = h.write(data.subarray(done), { at: (req.offset ?? 0) + done });
-        if (n === 0) throw new Error(`Short write to ${path}`);
-        done += n;
-      }
+      writeAt(h, req);
+      h.flush();
       return undefined;
     }
     case 'truncate':

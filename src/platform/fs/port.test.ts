@@ -5,6 +5,7 @@ import { NodeFileSystem } from './node.ts';
 import { MemoryDisk, MemoryFileSystem } from './memory.ts';
 import { FaultyFileSystem } from './faulty.ts';
 import type { FileSystemPort } from './port.ts';
+import { crc32 } from '../../store/crc32.ts';
 import { fileTempDir } from '../../../test/support/temp_dir.ts';
 
 const root = fileTempDir('port');
@@ -43,11 +44,35 @@ const impls: [string, () => { fs: FileSystemPort; other: () => FileSystemPort; d
       };
     },
   ],
+  [
+    'faulty with writeAndFlush (no fault planned)',
+    () => {
+      const disk = new MemoryDisk();
+      return {
+        fs: new FaultyFileSystem(new MemoryFileSystem(disk), {}, { writeAndFlush: true }),
+        other: () => new MemoryFileSystem(disk),
+        dir: '/f',
+      };
+    },
+  ],
 ];
 
 describe.each(impls)('the %s port', (_name, make) => {
   it.each(portContract.map((c) => [c.name, c] as const))('%s', async (_n, c) => {
     await c.run(make());
+  });
+});
+
+describe('the checksum of the node port', () => {
+  it("is the same CRC-32 as the store's own, at every length and offset", () => {
+    const fs = node();
+    expect(fs.crc32).toBeTypeOf('function');
+    const data = Uint8Array.from({ length: 600 }, (_, i) => (i * 2654435761) >>> 24);
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= data.length; end += 1 + (end % 7)) {
+        expect(fs.crc32!(data, start, end)).toBe(crc32(data, start, end));
+      }
+    }
   });
 });
 

@@ -136,6 +136,24 @@ export const portContract: { name: string; run(ctx: PortContractContext): Promis
     },
   },
   {
+    name: 'writes and flushes in one call, where the port has it, as write then flush do',
+    async run({ fs, dir, other }) {
+      if (!fs.writeAndFlush) return;
+      await fs.makeDirectory(dir);
+      const f = joinPath(dir, 'w.bin');
+      await fs.writeAndFlush(f, 0, bytes(1, 2));
+      await fs.writeAndFlush(f, 2, bytes(3, 4));
+      await fs.writeAndFlush(f, 1, bytes(9));
+      eq(await fs.readFile(f), bytes(1, 9, 3, 4), 'after three calls');
+      await fs.close(f);
+      if (other) {
+        const second = other();
+        eq(await second.readFile(f), bytes(1, 9, 3, 4), 'seen by a second port');
+        await second.close(f);
+      }
+    },
+  },
+  {
     name: 'locks exclusively against a second port until unlocked',
     async run({ fs, dir, other }) {
       await fs.makeDirectory(dir);
