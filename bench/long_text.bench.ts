@@ -12,6 +12,9 @@
  *
  * One build; every kind gets a browser of its own (fresh profile) and an app origin of its own
  * serving one film with that description, so no kind's memory or caches reach the next.
+ *
+ * `LONG_TEXT_KINDS=one_letter,arabic` measures only the kinds named (by their keys), for quick
+ * turns while working on one of them; the whole bench takes a quarter of an hour.
  */
 import type { Locator, Page } from '@playwright/test';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
@@ -30,6 +33,19 @@ const UNITS = 4 * MB;
 const STEP_TIMEOUT_MS = 300_000;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The kinds `LONG_TEXT_KINDS` names (comma-separated keys), or every kind. */
+function chosenKinds(): readonly TextKind[] {
+  const wanted = (process.env.LONG_TEXT_KINDS ?? '').split(',').filter((k) => k !== '');
+  if (wanted.length === 0) return TEXT_KINDS;
+  const unknown = wanted.filter((k) => !TEXT_KINDS.some((kind) => kind.key === k));
+  if (unknown.length) {
+    throw new Error(
+      `LONG_TEXT_KINDS: unknown kind ${unknown.join(', ')} (known: ${TEXT_KINDS.map((k) => k.key).join(', ')})`,
+    );
+  }
+  return TEXT_KINDS.filter((kind) => wanted.includes(kind.key));
+}
 
 /**
  * Waits until `text` is drawn whole: no `aria-busy` (the rest of a long text comes a slice per
@@ -116,7 +132,7 @@ const longText: Bench = {
       let worst: { ours: number; plain: number; what: string } | null = null;
       let longestTask = 0;
       const figures: Record<string, number> = {};
-      for (const kind of TEXT_KINDS) {
+      for (const kind of chosenKinds()) {
         console.error(`long-text-4mb: ${kind.name}`);
         const c = await measureKind(build, catalogue, kind);
         const k = kind.key;
@@ -144,7 +160,15 @@ const longText: Bench = {
           }
         }
       }
-      if (!worst) throw new Error('no kind has a plain page to compare with');
+      if (!worst) {
+        // Only kinds without a plain page were named: the task budget is all there is to meet.
+        return {
+          ours_ms: ms(longestTask),
+          peer: 'longest task budget',
+          peer_ms: 200,
+          extra: { longest_task_ms: ms(longestTask), ...figures },
+        };
+      }
       return {
         ours_ms: ms(worst.ours),
         peer: 'plain page, same text (layout)',
