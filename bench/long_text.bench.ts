@@ -32,8 +32,6 @@ const UNITS = 4 * MB;
 /** A plain page of 4 MB of emoji takes half a minute on a loaded machine; CJK minutes. */
 const STEP_TIMEOUT_MS = 300_000;
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
 /** The kinds `LONG_TEXT_KINDS` names (comma-separated keys), or every kind. */
 function chosenKinds(): readonly TextKind[] {
   const wanted = (process.env.LONG_TEXT_KINDS ?? '').split(',').filter((k) => k !== '');
@@ -49,20 +47,34 @@ function chosenKinds(): readonly TextKind[] {
 
 /**
  * Waits until `text` is drawn whole: no `aria-busy` (the rest of a long text comes a slice per
- * frame) and all `units` of it in the element. Polled from here, a few times a second, so the
- * waiting adds no work to the page's frames.
+ * frame) and all `units` of it in the element. Waited for inside the page, by an observer of
+ * the element's attribute: a poll from here would be a DevTools call into the page each time,
+ * and resolving the locator walks the document (with 4 MB of text in it, tasks of 100-400 ms
+ * of the bench's own, which the long-task figure would count against the app).
  */
 async function drawnWhole(text: Locator, units: number): Promise<void> {
-  const end = performance.now() + STEP_TIMEOUT_MS;
-  for (;;) {
-    const shown = await text.evaluate((p) =>
-      p.hasAttribute('aria-busy') ? -1 : (p.textContent?.length ?? 0),
-    );
-    if (shown === units) return;
-    if (shown >= 0) throw new Error(`drawn ${shown} units of ${units}`);
-    if (performance.now() > end) throw new Error('still drawing after 300 s');
-    await sleep(200);
-  }
+  const shown = await text.evaluate(
+    (p, { units, timeoutMs }) =>
+      new Promise<number>((done) => {
+        const check = () => {
+          const length = p.hasAttribute('aria-busy') ? -1 : (p.textContent?.length ?? 0);
+          if (length !== units) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          done(length);
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(p, { attributes: true, attributeFilter: ['aria-busy'] });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          done(p.hasAttribute('aria-busy') ? -1 : (p.textContent?.length ?? 0));
+        }, timeoutMs);
+        check();
+      }),
+    { units, timeoutMs: STEP_TIMEOUT_MS },
+  );
+  if (shown < 0) throw new Error(`still drawing after ${STEP_TIMEOUT_MS / 1000} s`);
+  if (shown !== units) throw new Error(`drawn ${shown} units of ${units}`);
 }
 
 interface KindCost {

@@ -137,7 +137,7 @@ export function textBlocks(text: string, limit = BLOCK_UNITS): string[] {
 export const RUN_UNITS = 64;
 
 /** The longest text node a run is drawn with. */
-export const RUN_PIECE_UNITS = 32;
+export const RUN_PIECE_UNITS = 64;
 
 /** A piece's cut is moved to a character boundary found within this many units of it. */
 const PIECE_WINDOW = 16;
@@ -318,15 +318,25 @@ export const LongText = memo(function LongText(props: {
   return (
     <p className={className} style={props.style} aria-busy={!done || undefined}>
       {current.slices.map((blocks, i) => (
-        // Slices and blocks never change order or content: the index is their identity. A
-        // slice is one box, so that drawing the next one leaves a layout of a few boxes to
-        // check again, not of every block so far.
-        <span key={i} className="long-text-slice">
-          {blocks.map((block, j) => (
-            <Block key={j} text={block} />
-          ))}
-        </span>
+        // Slices never change order or content: the index is their identity.
+        <Slice key={i} blocks={blocks} />
       ))}
     </p>
+  );
+});
+
+/**
+ * The blocks drawn in one frame, as one box: drawing the next slice leaves a layout of a few
+ * boxes to check again, not of every block so far. A slice's blocks never change, so a slice
+ * once drawn is never rendered again (each frame renders its new slice only, not the text so
+ * far: that made drawing a text quadratic in its length).
+ */
+const Slice = memo(function Slice({ blocks }: { blocks: readonly string[] }) {
+  return (
+    <span className="long-text-slice">
+      {blocks.map((block, j) => (
+        <Block key={j} text={block} />
+      ))}
+    </span>
   );
 });
