@@ -53,23 +53,25 @@ function chosenKinds(): readonly TextKind[] {
  * of the bench's own, which the long-task figure would count against the app).
  */
 async function drawnWhole(text: Locator, units: number): Promise<void> {
+  // No named functions inside: the page gets the function's source as the bench's loader
+  // compiled it, and that wraps named ones in a helper the page does not have.
   const shown = await text.evaluate(
     (p, { units, timeoutMs }) =>
       new Promise<number>((done) => {
-        const check = () => {
-          const length = p.hasAttribute('aria-busy') ? -1 : (p.textContent?.length ?? 0);
-          if (length !== units) return;
+        const observer = new MutationObserver(() => {
+          if (p.hasAttribute('aria-busy') || p.textContent?.length !== units) return;
           observer.disconnect();
-          clearTimeout(timer);
-          done(length);
-        };
-        const observer = new MutationObserver(check);
+          done(units);
+        });
         observer.observe(p, { attributes: true, attributeFilter: ['aria-busy'] });
-        const timer = setTimeout(() => {
+        setTimeout(() => {
           observer.disconnect();
           done(p.hasAttribute('aria-busy') ? -1 : (p.textContent?.length ?? 0));
         }, timeoutMs);
-        check();
+        if (!p.hasAttribute('aria-busy') && p.textContent?.length === units) {
+          observer.disconnect();
+          done(units);
+        }
       }),
     { units, timeoutMs: STEP_TIMEOUT_MS },
   );

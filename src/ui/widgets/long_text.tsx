@@ -11,12 +11,12 @@
  *   where one is near, so that a cut is invisible; only a paragraph longer than a block is cut
  *   at a space (its line ends there early), and a run with no space at all is cut at a
  *   character boundary near the limit;
- * - a run with no space is given its line ends by `word-break: break-all`, and drawn with no
- *   kerning and as many short text nodes (see `runParts`): where no place in a run is safe to
- *   break the shaping at (kerning between every pair of its letters, Arabic letters that all
- *   join), each line shapes the rest of its text node again, so a node of n units costs n² /
- *   line (4000 'c' in one node: ~18 s a megabyte; in nodes of `RUN_PIECE_UNITS`, unkerned:
- *   ~0.35 s, about what a plain page takes to shape the same run on one line);
+ * - a run with no space gets its line ends from `word-break: break-all`, is not kerned, and is
+ *   drawn as text nodes of at most `RUN_PIECE_UNITS` units (see `runParts`). Where no place in
+ *   a run is safe to end its shaping at (the app's face kerns every pair of 'c'; Arabic letters
+ *   that all join), each line shapes the rest of its text node again: 4000 'c' to a node took
+ *   ~18 s a megabyte, unkerned ~0.35 s; Arabic letters that all join, 4000 to a node ~25 s a
+ *   megabyte, 64 to a node ~1.5 s;
  * - laying out 4 MB, even in blocks, is a second or more (several for scripts whose line
  *   breaking needs a dictionary, such as Thai): done in one go it freezes the page for that
  *   long. Only the first blocks are drawn at once (a few screens); the rest are added a slice
