@@ -116,8 +116,9 @@ test.describe('a description of megabytes', () => {
     test.skip(info.project.name !== 'portrait', 'both phone sizes are set here');
     test.setTimeout(180_000);
     // Latin letters the app's face kerns in pairs, and Arabic letters that all join: in both no
-    // place is safe to end the shaping at, so the run is drawn in pieces of its own.
-    for (const unit of ['c', 'بسيطقمنع']) {
+    // place is safe to end the shaping at, so the run is drawn in pieces of its own. Letters
+    // with combining accents: a run ended by `word-break: break-all` went a letter past the edge.
+    for (const unit of ['c', 'بسيطقمنع', 'e\u0301\u0323']) {
       const text = unit.repeat(MB / unit.length);
       const f = film(catalogue, 9, { description: text, casts: '' });
       await catalogue.setFilms([f]);

@@ -11,7 +11,7 @@
  *   where one is near, so that a cut is invisible; only a paragraph longer than a block is cut
  *   at a space (its line ends there early), and a run with no space at all is cut at a
  *   character boundary near the limit;
- * - a run with no space gets its line ends from `word-break: break-all`, is not kerned, and is
+ * - a run with no space gets its line ends from `line-break: anywhere`, is not kerned, and is
  *   drawn as text nodes of at most `RUN_PIECE_UNITS` units (see `runParts`). Where no place in
  *   a run is safe to end its shaping at (the app's face kerns every pair of 'c'; Arabic letters
  *   that all join), each line shapes the rest of its text node again: 4000 'c' to a node took
@@ -186,11 +186,11 @@ export type BlockPart = string | { run: readonly string[] };
  * `block` as its parts: every stretch of `RUN_UNITS` units or more with no space, tab or line
  * break is a run, cut into pieces of at most `RUN_PIECE_UNITS` units on character boundaries
  * (a letter keeps its accents, an emoji its joiners); the rest is kept as it is. The parts'
- * texts, in order, are `block` exactly. A run is drawn with `word-break: break-all` (the line
- * ends wherever the edge falls; `overflow-wrap: anywhere` ends the same lines but with the
- * app's faces measures the rest of the run again for every line: a 256 K run, 4.5 s against
- * 0.3 s) and as one text node per piece, so that a line that must shape its text again does
- * so up to the end of its piece only. Words keep breaking at spaces only.
+ * texts, in order, are `block` exactly. A run is drawn with `line-break: anywhere` (a line
+ * ends at any character boundary: `overflow-wrap: anywhere` alone ends the same lines but first
+ * measures the rest of the run for every line, a 256 K run 4.5 s against 0.3 s) and as one text
+ * node per piece, so that a line that must shape its text again does so up to the end of its
+ * piece only. Words keep breaking at spaces only.
  */
 export function runParts(block: string): BlockPart[] {
   const parts: BlockPart[] = [];
