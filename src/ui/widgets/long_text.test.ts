@@ -135,8 +135,12 @@ describe('textBlocks', () => {
             at += part.length;
             continue;
           }
+          // Latin and its kin need no pieces: such a run is one.
+          const whole = [...part.run[0]!].every((c) => c.charCodeAt(0) < 0x590);
+          if (whole && part.run.length !== 1) expect.fail(`Latin run at ${at} in pieces`);
           for (const piece of part.run) {
-            if (piece.length > RUN_PIECE_UNITS) expect.fail(`piece of ${piece.length} at ${at}`);
+            if (!whole && piece.length > RUN_PIECE_UNITS)
+              expect.fail(`piece of ${piece.length} at ${at}`);
             at += piece.length;
             if (at < text.length && !cuttable(at))
               expect.fail(`piece ends inside a character at ${at}`);

@@ -11,12 +11,12 @@
  *   where one is near, so that a cut is invisible; only a paragraph longer than a block is cut
  *   at a space (its line ends there early), and a run with no space at all is cut at a
  *   character boundary near the limit;
- * - a run with no space gets its line ends from `line-break: anywhere`, is not kerned, and is
- *   drawn as text nodes of at most `RUN_PIECE_UNITS` units (see `runParts`). Where no place in
- *   a run is safe to end its shaping at (the app's face kerns every pair of 'c'; Arabic letters
- *   that all join), each line shapes the rest of its text node again: 4000 'c' to a node took
- *   ~18 s a megabyte, unkerned ~0.35 s; Arabic letters that all join, 4000 to a node ~25 s a
- *   megabyte, 64 to a node ~1.5 s;
+ * - a run with no space gets its line ends from `line-break: anywhere`, is not kerned, and (but
+ *   for Latin and its kin) is drawn as text nodes of at most `RUN_PIECE_UNITS` units (see
+ *   `runParts`). Where no place in a run is safe to end its shaping at (the app's face kerns
+ *   every pair of 'c'; Arabic letters that all join), each line shapes the rest of its text
+ *   node again: 4000 'c' to a node took ~18 s a megabyte, unkerned ~0.35 s; Arabic letters that
+ *   all join, 4000 to a node ~25 s a megabyte, 64 to a node ~1.5 s;
  * - laying out 4 MB, even in blocks, is a second or more (several for scripts whose line
  *   breaking needs a dictionary, such as Thai): done in one go it freezes the page for that
  *   long. Only the first blocks are drawn at once (a few screens); the rest are added a slice
@@ -169,6 +169,16 @@ function startsCharacter(text: string, at: number): boolean {
   return true;
 }
 
+/**
+ * True when every unit of `text[from, to)` is below U+0590 (Latin, Greek, Cyrillic, Armenian and
+ * their accents): unkerned, such a run can end its shaping anywhere, so it needs no pieces
+ * (which cost a text node each: a quarter more layout for a run of one letter).
+ */
+function plainScript(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (text.charCodeAt(i) >= 0x590) return false;
+  return true;
+}
+
 /** Where the piece of a run starting at `at` ends (the run ends at `end`). */
 function pieceEnd(text: string, at: number, end: number): number {
   if (end - at <= RUN_PIECE_UNITS) return end;
@@ -185,7 +195,8 @@ export type BlockPart = string | { run: readonly string[] };
 /**
  * `block` as its parts: every stretch of `RUN_UNITS` units or more with no space, tab or line
  * break is a run, cut into pieces of at most `RUN_PIECE_UNITS` units on character boundaries
- * (a letter keeps its accents, an emoji its joiners); the rest is kept as it is. The parts'
+ * (a letter keeps its accents, an emoji its joiners) unless it is all of the scripts
+ * `plainScript` names; the rest is kept as it is. The parts'
  * texts, in order, are `block` exactly. A run is drawn with `line-break: anywhere` (a line
  * ends at any character boundary: `overflow-wrap: anywhere` alone ends the same lines but first
  * measures the rest of the run for every line, a 256 K run 4.5 s against 0.3 s) and as one text
@@ -206,10 +217,13 @@ export function runParts(block: string): BlockPart[] {
     if (end - i >= RUN_UNITS) {
       if (i > kept) parts.push(block.slice(kept, i));
       const pieces: string[] = [];
-      for (let at = i; at < end;) {
-        const cut = pieceEnd(block, at, end);
-        pieces.push(block.slice(at, cut));
-        at = cut;
+      if (plainScript(block, i, end)) pieces.push(block.slice(i, end));
+      else {
+        for (let at = i; at < end;) {
+          const cut = pieceEnd(block, at, end);
+          pieces.push(block.slice(at, cut));
+          at = cut;
+        }
       }
       parts.push({ run: pieces });
       kept = end;
