@@ -12,6 +12,9 @@
  *
  * One build; every kind gets a browser of its own (fresh profile) and an app origin of its own
  * serving one film with that description, so no kind's memory or caches reach the next.
+ *
+ * `LONG_TEXT_KINDS=one_letter,arabic` measures only the kinds named (by their keys), for quick
+ * turns while working on one of them; the whole bench takes a quarter of an hour.
  */
 import type { Locator, Page } from '@playwright/test';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
@@ -29,24 +32,51 @@ const UNITS = 4 * MB;
 /** A plain page of 4 MB of emoji takes half a minute on a loaded machine; CJK minutes. */
 const STEP_TIMEOUT_MS = 300_000;
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/** The kinds `LONG_TEXT_KINDS` names (comma-separated keys), or every kind. */
+function chosenKinds(): readonly TextKind[] {
+  const wanted = (process.env.LONG_TEXT_KINDS ?? '').split(',').filter((k) => k !== '');
+  if (wanted.length === 0) return TEXT_KINDS;
+  const unknown = wanted.filter((k) => !TEXT_KINDS.some((kind) => kind.key === k));
+  if (unknown.length) {
+    throw new Error(
+      `LONG_TEXT_KINDS: unknown kind ${unknown.join(', ')} (known: ${TEXT_KINDS.map((k) => k.key).join(', ')})`,
+    );
+  }
+  return TEXT_KINDS.filter((kind) => wanted.includes(kind.key));
+}
 
 /**
  * Waits until `text` is drawn whole: no `aria-busy` (the rest of a long text comes a slice per
- * frame) and all `units` of it in the element. Polled from here, a few times a second, so the
- * waiting adds no work to the page's frames.
+ * frame) and all `units` of it in the element. Waited for inside the page, by an observer of
+ * the element's attribute: a poll from here would be a DevTools call into the page each time,
+ * and resolving the locator walks the document (with 4 MB of text in it, tasks of 100-400 ms
+ * of the bench's own, which the long-task figure would count against the app).
  */
 async function drawnWhole(text: Locator, units: number): Promise<void> {
-  const end = performance.now() + STEP_TIMEOUT_MS;
-  for (;;) {
-    const shown = await text.evaluate((p) =>
-      p.hasAttribute('aria-busy') ? -1 : (p.textContent?.length ?? 0),
-    );
-    if (shown === units) return;
-    if (shown >= 0) throw new Error(`drawn ${shown} units of ${units}`);
-    if (performance.now() > end) throw new Error('still drawing after 300 s');
-    await sleep(200);
-  }
+  // No named functions inside: the page gets the function's source as the bench's loader
+  // compiled it, and that wraps named ones in a helper the page does not have.
+  const shown = await text.evaluate(
+    (p, { units, timeoutMs }) =>
+      new Promise<number>((done) => {
+        const observer = new MutationObserver(() => {
+          if (p.hasAttribute('aria-busy') || p.textContent?.length !== units) return;
+          observer.disconnect();
+          done(units);
+        });
+        observer.observe(p, { attributes: true, attributeFilter: ['aria-busy'] });
+        setTimeout(() => {
+          observer.disconnect();
+          done(p.hasAttribute('aria-busy') ? -1 : (p.textContent?.length ?? 0));
+        }, timeoutMs);
+        if (!p.hasAttribute('aria-busy') && p.textContent?.length === units) {
+          observer.disconnect();
+          done(units);
+        }
+      }),
+    { units, timeoutMs: STEP_TIMEOUT_MS },
+  );
+  if (shown < 0) throw new Error(`still drawing after ${STEP_TIMEOUT_MS / 1000} s`);
+  if (shown !== units) throw new Error(`drawn ${shown} units of ${units}`);
 }
 
 interface KindCost {
@@ -116,7 +146,7 @@ const longText: Bench = {
       let worst: { ours: number; plain: number; what: string } | null = null;
       let longestTask = 0;
       const figures: Record<string, number> = {};
-      for (const kind of TEXT_KINDS) {
+      for (const kind of chosenKinds()) {
         console.error(`long-text-4mb: ${kind.name}`);
         const c = await measureKind(build, catalogue, kind);
         const k = kind.key;
@@ -144,7 +174,15 @@ const longText: Bench = {
           }
         }
       }
-      if (!worst) throw new Error('no kind has a plain page to compare with');
+      if (!worst) {
+        // Only kinds without a plain page were named: the task budget is all there is to meet.
+        return {
+          ours_ms: ms(longestTask),
+          peer: 'longest task budget',
+          peer_ms: 200,
+          extra: { longest_task_ms: ms(longestTask), ...figures },
+        };
+      }
       return {
         ours_ms: ms(worst.ours),
         peer: 'plain page, same text (layout)',

@@ -15,8 +15,7 @@
 // The faces the first screen draws with. The side menu's light face (300) is declared once
 // the screen is usable (see main): the menu is in the page from the start, closed, and a face
 // declared now would be fetched for it now, beside the first screen's posters.
-import '@fontsource/raleway/cyrillic-400.css';
-import '@fontsource/raleway/latin-400.css';
+import './ui/fonts/raleway.css';
 import './index.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';

@@ -108,6 +108,111 @@ test.describe('a description of megabytes', () => {
     });
   }
 
+  test('a run of 1 MB with no space keeps within a phone screen, expanded and in the pop-up', async ({
+    page,
+    catalogue,
+    openApp,
+  }, info) => {
+    test.skip(info.project.name !== 'portrait', 'both phone sizes are set here');
+    test.setTimeout(180_000);
+    // Latin letters the app's face kerns in pairs, and Arabic letters that all join: in both no
+    // place is safe to end the shaping at, so the run is drawn in pieces of its own. Letters
+    // with combining accents: a run ended by `word-break: break-all` went a letter past the edge.
+    for (const unit of ['c', 'بسيطقمنع', 'e\u0301\u0323']) {
+      const text = unit.repeat(MB / unit.length);
+      const f = film(catalogue, 9, { description: text, casts: '' });
+      await catalogue.setFilms([f]);
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 844, height: 390 },
+      ]) {
+        const at = `${unit} at ${size.width}×${size.height}`;
+        await page.setViewportSize(size);
+        await openApp();
+        await openDetails(page, f.title);
+        const details = detailsPage(page);
+        const shown = details.getByTestId('expand-text').locator('p');
+        await details.getByRole('button', { name: 'Показать полностью' }).click();
+        await expect(shown).not.toHaveAttribute('aria-busy', { timeout: 120_000 });
+        expect((await shown.evaluate((p) => p.textContent)) === text, at).toBe(true);
+        // Nothing reaches past the text's own box, nor the box past the screen: the page never
+        // scrolls sideways.
+        const sideways = (el: Element) => {
+          const box = el.getBoundingClientRect();
+          let over = Math.max(0, box.right - window.innerWidth, -box.left);
+          for (let e: Element | null = el; e; e = e.parentElement)
+            over = Math.max(over, e.scrollWidth - e.clientWidth);
+          return over;
+        };
+        expect(await shown.evaluate(sideways), at).toBe(0);
+
+        await page.goBack();
+        const dialogText = topLayer(page).getByRole('dialog').locator('p');
+        await new MainPageModel(page).list.infoButton(f.title).click();
+        await expect(dialogText).not.toHaveAttribute('aria-busy', { timeout: 120_000 });
+        expect((await dialogText.evaluate((p) => p.textContent)) === text, at).toBe(true);
+        expect(await dialogText.evaluate(sideways), at).toBe(0);
+      }
+    }
+  });
+
+  test('words beside a long run still break at spaces only, and it reads as one text', async ({
+    page,
+    catalogue,
+    openApp,
+  }) => {
+    // Long enough to be drawn in blocks (a short text is one plain paragraph): the run starts a
+    // block that goes on in words.
+    const words = SENTENCE.repeat(30);
+    const run = 'c'.repeat(700);
+    const text = words + run + ' ' + words;
+    const f = film(catalogue, 10, { description: text });
+    await catalogue.setFilms([f]);
+    await openApp();
+    await openDetails(page, f.title);
+    const details = detailsPage(page);
+    await details.getByRole('button', { name: 'Показать полностью' }).click();
+    const shown = details.getByTestId('expand-text').locator('p');
+    await expect(shown).not.toHaveAttribute('aria-busy');
+    const drawn = await shown.evaluate((p, run) => {
+      // Every word on one line: a word's rectangles are more than one when a line ends in it.
+      const split: string[] = [];
+      const nodes = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      for (let n = nodes.nextNode(); n; n = nodes.nextNode()) {
+        for (const m of n.textContent!.matchAll(/\S+/g)) {
+          if (/^c+$/.test(m[0])) continue;
+          const r = document.createRange();
+          r.setStart(n, m.index);
+          r.setEnd(n, m.index + m[0].length);
+          if (new Set([...r.getClientRects()].map((q) => q.top)).size > 1) split.push(m[0]);
+        }
+      }
+      // The run itself ends its lines at the edge: several lines, each full but the last.
+      const r = document.createRange();
+      const start = p.textContent!.indexOf(run);
+      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      let offset = 0;
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const len = n.textContent!.length;
+        if (offset <= start && start < offset + len) r.setStart(n, start - offset);
+        if (offset < start + run.length && start + run.length <= offset + len)
+          r.setEnd(n, start + run.length - offset);
+        offset += len;
+      }
+      const runLines = new Set([...r.getClientRects()].map((q) => Math.round(q.top))).size;
+      return { split, runLines, width: p.scrollWidth - p.clientWidth };
+    }, run);
+    expect(drawn.split).toEqual([]);
+    expect(drawn.runLines).toBeGreaterThan(5);
+    expect(drawn.width).toBe(0);
+    // A screen reader is given the paragraph's text whole, as one text: the pieces a run is
+    // drawn with neither part it nor add to it.
+    // (The snapshot quotes a text that holds a colon.)
+    const snapshot = await shown.ariaSnapshot();
+    const read = snapshot.replace(/^- paragraph: "?|"$/g, '').replace(/\s+/g, ' ');
+    expect(read === text.replace(/\s+/g, ' ').trim()).toBe(true);
+  });
+
   test('is drawn in pieces that look exactly like the whole text', async ({
     page,
     catalogue,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_UNITS, RUN_BLOCK_UNITS, RUN_UNITS, hasLongRun, textBlocks } from './long_text.tsx';
+import {
+  BLOCK_UNITS,
+  RUN_PIECE_UNITS,
+  RUN_UNITS,
+  runParts,
+  textBlocks,
+  type BlockPart,
+} from './long_text.tsx';
 
 const MB = 1024 * 1024;
 const para = 'Слово за словом, строка за строкой. ';
@@ -20,6 +27,8 @@ const CLASSES: [string, string][] = [
   ['astral letters', '😀'],
   ['emoji joined by ZWJ, with modifiers', '👩🏽‍👩🏻‍👧🏿'],
   ['flags (regional indicator pairs)', '🇷🇺🇫🇷'],
+  ['Devanagari conjuncts', 'क्षत्रज्ञहिन्दी'],
+  ['Hangul, syllables and jamo', '한국어\u1100\u1161\u11a8'],
   ['tabs only', '\t'],
   ['Windows line ends', para.repeat(25) + '\r\n'],
   ['line feeds only', '\n'],
@@ -69,10 +78,8 @@ describe('textBlocks', () => {
     const lines = (para.repeat(20) + '\n').repeat(200);
     for (const b of textBlocks(lines).slice(0, -1)) expect(b.endsWith('\n')).toBe(true);
     for (const b of textBlocks(para.repeat(2000)).slice(0, -1)) expect(b.endsWith(' ')).toBe(true);
-    // A run with no space is cut shorter: its line breaking grows with its length.
-    const run = textBlocks('ж'.repeat(BLOCK_UNITS + 1)).map((b) => b.length);
-    expect(run.slice(0, -1).every((n) => n === RUN_BLOCK_UNITS)).toBe(true);
-    expect(run.reduce((a, b) => a + b)).toBe(BLOCK_UNITS + 1);
+    // A run with no space is cut at the limit (its lines are drawn in pieces, see runParts).
+    expect(textBlocks('ж'.repeat(BLOCK_UNITS + 1)).map((b) => b.length)).toEqual([BLOCK_UNITS, 1]);
   });
 
   it.each(CLASSES)(
@@ -107,27 +114,67 @@ describe('textBlocks', () => {
       expect(unbounded).toBe(0);
 
       expectSound(text, blocks);
-      // Blocks stay large (runs with no space a little less): a cut is never looked for far
-      // back, so their number stays linear.
-      expect(blocks.length).toBeLessThan(text.length / (RUN_BLOCK_UNITS / 2) + 2);
+      // Blocks stay large: a cut is never looked for far back, so their number stays linear.
+      expect(blocks.length).toBeLessThan(text.length / (BLOCK_UNITS / 2) + 2);
       const cuttable = onBoundary(unit);
       let at = 0;
       for (const b of blocks.slice(0, -1)) {
         at += b.length;
         if (!cuttable(at)) expect.fail(`cut at ${at} inside a character`);
       }
+
+      // The text nodes a block is drawn with: its text exactly, every piece of a run cut on a
+      // character boundary too (a text node's end inside a letter with its accents, or inside
+      // an emoji sequence, would draw it as two).
+      at = 0;
+      for (const b of blocks) {
+        const parts = runParts(b);
+        if (parts.map(partText).join('') !== b) expect.fail(`block at ${at} drawn as other text`);
+        for (const part of parts) {
+          if (typeof part === 'string') {
+            at += part.length;
+            continue;
+          }
+          // Latin and its kin need no pieces: such a run is one.
+          const whole = [...part.run[0]!].every((c) => c.charCodeAt(0) < 0x590);
+          if (whole && part.run.length !== 1) expect.fail(`Latin run at ${at} in pieces`);
+          for (const piece of part.run) {
+            if (!whole && piece.length > RUN_PIECE_UNITS)
+              expect.fail(`piece of ${piece.length} at ${at}`);
+            at += piece.length;
+            if (at < text.length && !cuttable(at))
+              expect.fail(`piece ends inside a character at ${at}`);
+          }
+        }
+      }
+      expect(at).toBe(text.length);
     },
   );
 });
 
-describe('hasLongRun', () => {
+const partText = (part: BlockPart) => (typeof part === 'string' ? part : part.run.join(''));
+
+describe('runParts', () => {
+  const word = 'ж'.repeat(RUN_UNITS);
+  // What is drawn as a run (r) and what as it is (t), in order.
   it.each([
-    ['words', para.repeat(100), false],
-    ['a long word among words', para + 'ж'.repeat(RUN_UNITS) + para, true],
-    ['a word just short of it', para + 'ж'.repeat(RUN_UNITS - 1) + '\n' + para, false],
-    ['one letter over and over', 'c'.repeat(BLOCK_UNITS), true],
-    ['Arabic letters without spaces', 'عربي'.repeat(1000), true],
+    ['words', para.repeat(100), 't'],
+    ['a long word among words', para + word + ' ' + para, 'trt'],
+    ['a word just short of it', para + 'ж'.repeat(RUN_UNITS - 1) + '\n' + para, 't'],
+    ['a long word at either end', word + ' ' + para + word, 'rtr'],
+    ['one letter over and over', 'c'.repeat(BLOCK_UNITS), 'r'],
+    ['Arabic letters without spaces', 'عربي'.repeat(1000), 'r'],
+    ['runs parted by a line break', word + '\n' + word, 'rtr'],
+    ['empty', '', ''],
   ])('%s: %s', (_name, block, expected) => {
-    expect(hasLongRun(block)).toBe(expected);
+    const parts = runParts(block);
+    expect(parts.map((p) => (typeof p === 'string' ? 't' : 'r')).join('')).toBe(expected);
+    expect(parts.map(partText).join('')).toBe(block);
+    for (const p of parts) {
+      // Words are left alone: the text parts hold no stretch long enough to be a run, and a
+      // run no space, tab or line break.
+      if (typeof p === 'string') expect(p).not.toMatch(new RegExp(`[^ \\t\\r\\n]{${RUN_UNITS}}`));
+      else expect(p.run.join('')).not.toMatch(/[ \t\r\n]/);
+    }
   });
 });
