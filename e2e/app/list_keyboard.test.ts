@@ -402,20 +402,19 @@ test('once a fling settles, every row the list holds is its own, on screen or no
     { steps, count: films.length, check: misplaced.toString() },
   );
   expect(midFling).toEqual([]);
+  // Rows of the list (on screen or off it) that show a film other than their own.
+  const misplacedWhenStill = () =>
+    list.evaluate(
+      (el, { count, check }) =>
+        (new Function(`return (${check})`)() as (e: Element, c: number, o: boolean) => string[])(
+          el,
+          count,
+          false,
+        ),
+      { count: films.length, check: misplaced.toString() },
+    );
   // Once still (the fling settled), every row is its own.
-  await expect
-    .poll(() =>
-      list.evaluate(
-        (el, { count, check }) =>
-          (new Function(`return (${check})`)() as (e: Element, c: number, o: boolean) => string[])(
-            el,
-            count,
-            false,
-          ),
-        { count: films.length, check: misplaced.toString() },
-      ),
-    )
-    .toEqual([]);
+  await expect.poll(misplacedWhenStill).toEqual([]);
   // A fling that ends before any row comes in: React draws the same rows it drew when the
   // fling started, so it writes nothing of them; they must be right already.
   await list.evaluate(
@@ -439,17 +438,5 @@ test('once a fling settles, every row the list holds is its own, on screen or no
       }),
   );
   // Once still (the fling settled), every row is its own.
-  await expect
-    .poll(() =>
-      list.evaluate(
-        (el, { count, check }) =>
-          (new Function(`return (${check})`)() as (e: Element, c: number, o: boolean) => string[])(
-            el,
-            count,
-            false,
-          ),
-        { count: films.length, check: misplaced.toString() },
-      ),
-    )
-    .toEqual([]);
+  await expect.poll(misplacedWhenStill).toEqual([]);
 });

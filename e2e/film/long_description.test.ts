@@ -1,8 +1,26 @@
-import { expect, test } from '../support/app.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type AppFixtures } from '../support/app.ts';
 import { topLayer, MainPageModel } from '../pages/app_pages.ts';
 import { hugeText, MB, SENTENCE, TEXT_KINDS } from '../support/long_texts.ts';
 import { measureCost, type Cost } from '../support/renderer_cost.ts';
 import { detailsPage, film, openDetails } from './films.ts';
+
+/** The only film's description (`text`), expanded on its details page and drawn whole. */
+async function expandedOnDetails(
+  { page, catalogue, openApp }: { page: Page } & Pick<AppFixtures, 'catalogue' | 'openApp'>,
+  id: number,
+  text: string,
+): Promise<Locator> {
+  const f = film(catalogue, id, { description: text });
+  await catalogue.setFilms([f]);
+  await openApp();
+  await openDetails(page, f.title);
+  const details = detailsPage(page);
+  await details.getByRole('button', { name: 'Показать полностью' }).click();
+  const shown = details.getByTestId('expand-text').locator('p');
+  await expect(shown).not.toHaveAttribute('aria-busy');
+  return shown;
+}
 
 function report(name: string, c: Cost): string {
   return `${name}: layout ${c.layoutSeconds.toFixed(3)} s, memory +${(c.memoryBytes / MB).toFixed(0)} MB`;
@@ -166,14 +184,7 @@ test.describe('a description of megabytes', () => {
     const words = SENTENCE.repeat(30);
     const run = 'c'.repeat(700);
     const text = words + run + ' ' + words;
-    const f = film(catalogue, 10, { description: text });
-    await catalogue.setFilms([f]);
-    await openApp();
-    await openDetails(page, f.title);
-    const details = detailsPage(page);
-    await details.getByRole('button', { name: 'Показать полностью' }).click();
-    const shown = details.getByTestId('expand-text').locator('p');
-    await expect(shown).not.toHaveAttribute('aria-busy');
+    const shown = await expandedOnDetails({ page, catalogue, openApp }, 10, text);
     const drawn = await shown.evaluate((p, run) => {
       // Every word on one line: a word's rectangles are more than one when a line ends in it.
       const split: string[] = [];
@@ -220,14 +231,7 @@ test.describe('a description of megabytes', () => {
   }) => {
     // Paragraphs, blank lines and runs of spaces: every cut falls after a line break.
     const text = (SENTENCE.repeat(7) + '\n\n   ' + SENTENCE + '\n').repeat(60);
-    const f = film(catalogue, 8, { description: text });
-    await catalogue.setFilms([f]);
-    await openApp();
-    await openDetails(page, f.title);
-    const details = detailsPage(page);
-    await details.getByRole('button', { name: 'Показать полностью' }).click();
-    const shown = details.getByTestId('expand-text').locator('p');
-    await expect(shown).not.toHaveAttribute('aria-busy');
+    const shown = await expandedOnDetails({ page, catalogue, openApp }, 8, text);
     const heights = await shown.evaluate((p) => {
       const whole = p.cloneNode(false) as HTMLElement;
       whole.textContent = p.textContent;
