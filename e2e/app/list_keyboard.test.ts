@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
+import { expect, test, type Catalogue } from '../support/app.ts';
 import { MainPageModel, topLayer, touchDrag } from '../pages/app_pages.ts';
 
 const COUNT = 300;
@@ -64,6 +64,10 @@ interface KeyCase {
   expected: (first: number) => string[];
 }
 
+/** `n` demo films titled by their place in the service's order ("Фильм номер 1" first). */
+const numberedFilms = (catalogue: Catalogue, n: number) =>
+  catalogue.demoFilms(n).map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}` }));
+
 const tabs = (n: number) => Array<string>(n).fill('Tab');
 
 const KEY_CASES: KeyCase[] = [
@@ -95,9 +99,7 @@ const KEY_CASES: KeyCase[] = [
 
 test.describe('the list and the keyboard', () => {
   test.beforeEach(async ({ catalogue, openApp, page }) => {
-    await catalogue.setFilms(
-      catalogue.demoFilms(COUNT).map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}` })),
-    );
+    await catalogue.setFilms(numberedFilms(catalogue, COUNT));
     await openApp();
     await expect(new MainPageModel(page).list.scroller).toBeVisible();
   });
@@ -211,9 +213,7 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
   catalogue,
   openApp,
 }) => {
-  const films = catalogue
-    .demoFilms(10_000)
-    .map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}` }));
+  const films = numberedFilms(catalogue, 10_000);
   await catalogue.setFilms(films);
   await openApp();
   const list = new MainPageModel(page).list.scroller;
@@ -291,9 +291,7 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
 // first, which brings nothing in step by itself) opens the film it shows.
 for (const how of ['clicked', 'tapped'] as const) {
   test(`a card ${how} mid-fling opens the film it shows`, async ({ page, catalogue, openApp }) => {
-    const films = catalogue
-      .demoFilms(2000)
-      .map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}` }));
+    const films = numberedFilms(catalogue, 2000);
     await catalogue.setFilms(films);
     await openApp();
     const list = new MainPageModel(page).list.scroller;
@@ -347,7 +345,7 @@ test('once a fling settles, every row the list holds is its own, on screen or no
   catalogue,
   openApp,
 }) => {
-  const films = catalogue.demoFilms(3000).map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}` }));
+  const films = numberedFilms(catalogue, 3000);
   await catalogue.setFilms(films);
   await openApp();
   const list = new MainPageModel(page).list.scroller;

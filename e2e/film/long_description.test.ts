@@ -5,6 +5,17 @@ import { hugeText, MB, SENTENCE, TEXT_KINDS } from '../support/long_texts.ts';
 import { measureCost, type Cost } from '../support/renderer_cost.ts';
 import { detailsPage, film, openDetails } from './films.ts';
 
+/** Opens the details page of `title` and expands its description; gives it, drawn whole. */
+async function expandOnDetails(page: Page, title: string): Promise<Locator> {
+  await openDetails(page, title);
+  const details = detailsPage(page);
+  await details.getByRole('button', { name: 'Показать полностью' }).click();
+  const shown = details.getByTestId('expand-text').locator('p');
+  // The rest of the text is drawn a slice per frame, and the drawing comes to an end.
+  await expect(shown).not.toHaveAttribute('aria-busy', { timeout: 120_000 });
+  return shown;
+}
+
 /** The only film's description (`text`), expanded on its details page and drawn whole. */
 async function expandedOnDetails(
   { page, catalogue, openApp }: { page: Page } & Pick<AppFixtures, 'catalogue' | 'openApp'>,
@@ -14,12 +25,7 @@ async function expandedOnDetails(
   const f = film(catalogue, id, { description: text });
   await catalogue.setFilms([f]);
   await openApp();
-  await openDetails(page, f.title);
-  const details = detailsPage(page);
-  await details.getByRole('button', { name: 'Показать полностью' }).click();
-  const shown = details.getByTestId('expand-text').locator('p');
-  await expect(shown).not.toHaveAttribute('aria-busy');
-  return shown;
+  return expandOnDetails(page, f.title);
 }
 
 function report(name: string, c: Cost): string {
@@ -108,12 +114,7 @@ test.describe('a description of megabytes', () => {
       await catalogue.setFilms([f]);
 
       await openApp();
-      await openDetails(page, f.title);
-      const details = detailsPage(page);
-      const shown = details.getByTestId('expand-text').locator('p');
-      await details.getByRole('button', { name: 'Показать полностью' }).click();
-      // The rest of the text is drawn a slice per frame, and the drawing comes to an end.
-      await expect(shown).not.toHaveAttribute('aria-busy', { timeout: 120_000 });
+      const shown = await expandOnDetails(page, f.title);
       // Compared here, not by toBe: a failure's diff of megabytes would say nothing.
       expect((await shown.evaluate((p) => p.textContent)) === text).toBe(true);
 
@@ -147,11 +148,7 @@ test.describe('a description of megabytes', () => {
         const at = `${unit} at ${size.width}×${size.height}`;
         await page.setViewportSize(size);
         await openApp();
-        await openDetails(page, f.title);
-        const details = detailsPage(page);
-        const shown = details.getByTestId('expand-text').locator('p');
-        await details.getByRole('button', { name: 'Показать полностью' }).click();
-        await expect(shown).not.toHaveAttribute('aria-busy', { timeout: 120_000 });
+        const shown = await expandOnDetails(page, f.title);
         expect((await shown.evaluate((p) => p.textContent)) === text, at).toBe(true);
         // Nothing reaches past the text's own box, nor the box past the screen: the page never
         // scrolls sideways.
