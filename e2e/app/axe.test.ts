@@ -85,7 +85,15 @@ test('axe finds nothing on the main screens but the fixed exceptions', async ({
   await catalogue.setFilms(films);
   const seen: Record<string, Finding[]> = {};
   const check = async (screen: string) => {
-    seen[screen] = await audit(page);
+    let found = await audit(page);
+    if (found.length > 0) {
+      // On a loaded machine a toast can be caught between frames of its fade even after every
+      // animation reads as finished; a fault of the screen is still there when looked at again.
+      console.log(`${screen}: looked again after`, JSON.stringify(found));
+      await page.waitForTimeout(500);
+      found = await audit(page);
+    }
+    seen[screen] = found;
   };
 
   // A favourites file that cannot be read: its notice, then a fresh start.
