@@ -350,12 +350,13 @@ export async function decodeMovieListInSlices(
 }
 
 /**
- * The characters of one run of films `MovieListDecoder` checks at a time: about 40 films, a
- * millisecond or so at 4x CPU slowdown, so its caller can share the thread finely. The run's
- * text stays well under 128 KB: a longer string goes to the engine's large-object space, and
- * runs of 64 K characters of Cyrillic took twice as long to decode in all.
+ * The characters of one run of films `MovieListDecoder` checks at a time: about 80 films, a
+ * millisecond or two at 4x CPU slowdown, so its caller can share the thread finely. The run's
+ * text, two bytes a character when it holds Cyrillic, stays under 128 KB: a longer string goes
+ * to the engine's large-object space, and runs of 64 K characters of Cyrillic took twice as
+ * long to decode in all.
  */
-export const RUN_CHARS = 16 * 1024;
+export const RUN_CHARS = 32 * 1024;
 
 /**
  * Decodes a catalogue answer from its text as it arrives, a piece at a time (`write`), into
@@ -377,13 +378,23 @@ export const RUN_CHARS = 16 * 1024;
  * answer's error.
  */
 export class MovieListDecoder {
-  /** The text after the last cut (the opening bracket dropped once seen). */
-  private _pending = '';
+  /**
+   * The text after the last cut (the opening bracket dropped once seen), as the pieces came:
+   * kept apart, not joined as they come, so each character is copied once, into the text of
+   * its run (joining them as they came copied it a second time, and that garbage brought the
+   * collector round more often, each time copying the records decoded so far).
+   */
+  private _parts: string[] = [];
+  /** The length of `_parts` joined. */
+  private _length = 0;
   private _opened = false;
   /** A run did not decode, or the text is not a plain array: the whole is decoded at the end. */
   private _exact = false;
   private _cuts = 0;
+  /** Where the search for a cut goes on from, and the part that holds it (and where it starts). */
   private _seen = 0;
+  private _seenPart = 0;
+  private _seenPartAt = 0;
   private readonly _movies: MovieEntity[] = [];
   private readonly _sliceChars: number;
 
@@ -393,43 +404,76 @@ export class MovieListDecoder {
 
   /** The next piece of the answer's text. */
   write(text: string): void {
-    if (text !== '' && !this._exact) this._pending += text;
+    if (text === '' || this._exact) return;
+    this._parts.push(text);
+    this._length += text.length;
   }
 
   /** Decodes the next run of whole elements if the text so far holds one; false if not. */
   step(): boolean {
     if (this._exact) return false;
-    let p = this._pending;
+    const parts = this._parts;
     if (!this._opened) {
+      // Only spacing can stand before the bracket: this joins a few characters at most.
+      const p = parts.join('');
       let k = 0;
       while (k < p.length && isJsonSpace(p.charCodeAt(k))) k++;
       if (k === p.length) return false;
       if (p.charCodeAt(k) !== OPEN_BRACKET) return this._giveUp();
       this._opened = true;
-      this._pending = p = p.slice(k + 1);
+      this._parts = [p.slice(k + 1)];
+      this._length = p.length - k - 1;
+      return this.step();
     }
     const slice = this._sliceChars;
-    if (p.length <= slice) return false;
+    if (this._length <= slice) return false;
+    // Positions count from the start of the pending text; `at` is where part `i` starts.
     // The text before `_seen` holds no usable brace: a film of megabytes is searched once.
-    let brace = p.indexOf('}', Math.max(slice - 1, this._seen));
+    let from = Math.max(slice - 1, this._seen);
+    let i = this._seenPart;
+    let at = this._seenPartAt;
+    const wait = (seen: number) => {
+      this._seen = seen;
+      this._seenPart = i;
+      this._seenPartAt = at;
+      return false;
+    };
     for (;;) {
-      if (brace < 0) {
-        this._seen = p.length;
-        return false;
+      while (i < parts.length && at + parts[i]!.length <= from) at += parts[i++]!.length;
+      if (i === parts.length) return wait(this._length);
+      const local = parts[i]!.indexOf('}', from - at);
+      if (local < 0) {
+        from = at + parts[i]!.length;
+        continue;
       }
-      let c = brace + 1;
-      while (c < p.length && isJsonSpace(p.charCodeAt(c))) c++;
-      if (c === p.length) {
-        this._seen = brace; // what follows it has not arrived yet
-        return false;
+      const brace = at + local;
+      // What follows the brace, spacing skipped, perhaps in a later part.
+      let j = i;
+      let jAt = at;
+      let c = local + 1;
+      for (;;) {
+        const part = parts[j]!;
+        while (c < part.length && isJsonSpace(part.charCodeAt(c))) c++;
+        if (c < part.length || j === parts.length - 1) break;
+        jAt += part.length;
+        j++;
+        c = 0;
       }
-      if (p.charCodeAt(c) === COMMA) {
-        if (!this._run(p.slice(0, c))) return this._giveUp();
-        this._pending = p.slice(c + 1);
-        this._seen = 0;
-        return true;
+      const part = parts[j]!;
+      if (c === part.length) return wait(brace); // what follows it has not arrived yet
+      if (part.charCodeAt(c) === COMMA) {
+        const run = parts.slice(0, j);
+        run.push(part.slice(0, c));
+        const rest = part.slice(c + 1);
+        const after = parts.slice(j + 1);
+        this._parts = rest === '' ? after : [rest, ...after];
+        this._length -= jAt + c + 1;
+        this._seen = this._seenPart = this._seenPartAt = 0;
+        return this._run(run) || this._giveUp();
       }
-      brace = p.indexOf('}', c);
+      from = jAt + c;
+      i = j;
+      at = jAt;
     }
   }
 
@@ -448,25 +492,28 @@ export class MovieListDecoder {
       // The caller steps after every piece; this only runs for a caller that did not.
     }
     if (!this._exact && this._cuts > 0) {
-      const p = this._pending;
+      const p = this._parts.join('');
       let close = p.length - 1;
       while (close >= 0 && isJsonSpace(p.charCodeAt(close))) close--;
-      if (close >= 0 && p.charCodeAt(close) === CLOSE_BRACKET && this._run(p.slice(0, close))) {
+      if (close >= 0 && p.charCodeAt(close) === CLOSE_BRACKET && this._run([p.slice(0, close)])) {
         return this._movies;
       }
     }
-    this._pending = '';
+    this._parts = [];
+    this._length = 0;
     this._movies.length = 0;
     return decodeMovieListInSlices(await wholeText(), { ...this._options, ...slices });
   }
 
-  private _run(run: string): boolean {
-    let k = 0;
-    while (k < run.length && isJsonSpace(run.charCodeAt(k))) k++;
-    if (k === run.length) return false; // no element between two cuts: not an array's
+  /** Decodes the text of `pieces` joined as an array of its own; false when it is not one. */
+  private _run(pieces: string[]): boolean {
+    if (pieces.every((p) => isAllSpace(p))) return false; // no element between two cuts
+    // Joined with the brackets in one go: the run's text is made flat at once, one copy.
+    pieces.unshift('[');
+    pieces.push(']');
     let part: MovieEntity[];
     try {
-      part = MovieListResponse.fromJsonText(`[${run}]`, this._options).movies;
+      part = MovieListResponse.fromJsonText(pieces.join(''), this._options).movies;
     } catch {
       return false;
     }
@@ -477,10 +524,16 @@ export class MovieListDecoder {
 
   private _giveUp(): false {
     this._exact = true;
-    this._pending = '';
+    this._parts = [];
+    this._length = 0;
     this._movies.length = 0;
     return false;
   }
+}
+
+function isAllSpace(text: string): boolean {
+  for (let k = 0; k < text.length; k++) if (!isJsonSpace(text.charCodeAt(k))) return false;
+  return true;
 }
 
 // `stringEnd`, or -1 when the string is not closed before the end of the text.
