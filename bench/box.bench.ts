@@ -13,7 +13,9 @@
  *                      vs the floor of that promise: the same frames written and flushed one
  *                      by one by a worker of the page's own with a sync access handle, timed
  *                      inside the worker (no message per put). Beside it, the same appends
- *                      at one message each (the least a put through a worker can cost), and
+ *                      at one message each (the least a put through a worker can cost), 1000
+ *                      round trips of an empty message to that worker (ours over the floor
+ *                      plus those is how near the store is to what a worker allows), and
  *                      1000 awaited IndexedDB puts, one transaction each with durability
  *                      "strict"
  *
@@ -272,6 +274,10 @@ onmessage = async (ev) => {
     postMessage({ ready: true });
     return;
   }
+  if (m.echo) {
+    postMessage({});
+    return;
+  }
   if (m.frame) {
     const f = m.frame;
     let done = 0;
@@ -299,7 +305,13 @@ async function inPage(
   b: Browser,
   setup: string,
   rounds: number,
-): Promise<{ ours_ms: number; peer_ms: number; idb_ms?: number; one_message_ms?: number }> {
+): Promise<{
+  ours_ms: number;
+  peer_ms: number;
+  idb_ms?: number;
+  one_message_ms?: number;
+  echo_ms?: number;
+}> {
   return b.page.evaluate(
     async ({ setup, rounds, N, floorWorker }) => {
       const h = window.harness;
@@ -327,6 +339,7 @@ async function inPage(
       let peer: () => Promise<unknown>;
       let idb: (() => Promise<unknown>) | null = null;
       let oneMessage: (() => Promise<number>) | null = null;
+      let echo: (() => Promise<number>) | null = null;
       if (setup === 'open') {
         const box = await open();
         for (let id = 0; id < N; id++) void box.put(id, new h.MovieEntity(record(id)));
@@ -402,6 +415,12 @@ async function inPage(
           for (const frame of frames) await ask({ frame }, [frame.buffer]);
           return performance.now() - t;
         };
+        // The messages alone: 1000 round trips to the worker, nothing written.
+        echo = async () => {
+          const t = performance.now();
+          for (let i = 0; i < 1000; i++) await ask({ echo: true });
+          return performance.now() - t;
+        };
         let nextIdb = 0;
         idb = async () => {
           for (let i = 0; i < 1000; i++) {
@@ -423,6 +442,7 @@ async function inPage(
         return typeof r === 'number' && setup === 'put' ? r : performance.now() - t;
       };
       const m: number[] = [];
+      const e: number[] = [];
       for (let i = 0; i < 2; i++) {
         await ours();
         await peer();
@@ -433,6 +453,7 @@ async function inPage(
         a.push(await timed(ours));
         p.push(await timed(peer));
         if (oneMessage) m.push(await oneMessage());
+        if (echo) e.push(await echo());
         if (idb) q.push(await timed(idb));
       }
       const median = (xs: number[]) => {
@@ -445,6 +466,7 @@ async function inPage(
         peer_ms: median(p),
         ...(idb ? { idb_ms: median(q) } : {}),
         ...(oneMessage ? { one_message_ms: median(m) } : {}),
+        ...(echo ? { echo_ms: median(e) } : {}),
       };
     },
     { setup, rounds, N, floorWorker: PUT_FLOOR_WORKER },
@@ -465,7 +487,7 @@ const putOpfs: Bench = {
   goal: 'ratio <= 1.3',
   async run() {
     const r = await withBrowser((b) => inPage(b, 'put', 7));
-    const { ours_ms, peer_ms, idb_ms, one_message_ms } = r;
+    const { ours_ms, peer_ms, idb_ms, one_message_ms, echo_ms } = r;
     return {
       ours_ms,
       peer_ms,
@@ -473,6 +495,12 @@ const putOpfs: Bench = {
       extra: {
         one_message_ms: one_message_ms!,
         ours_over_one_message: ours_ms / one_message_ms!,
+        // What a put through a worker cannot go below: the floor's writes plus one round trip
+        // each. (Nothing cheaper tells the page that a worker's flush is done: a shared
+        // buffer it could wait on needs a cross-origin isolated page, which the embedded
+        // player's frame rules out.)
+        echo_ms: echo_ms!,
+        ours_over_floor_plus_echo: ours_ms / (peer_ms + echo_ms!),
         idb_strict_ms: idb_ms!,
         ours_over_idb_strict: ours_ms / idb_ms!,
       },
