@@ -414,7 +414,8 @@ export class MovieListDecoder {
     if (this._exact) return false;
     const parts = this._parts;
     if (!this._opened) {
-      // Only spacing can stand before the bracket: this joins a few characters at most.
+      // Until the bracket is seen there is a piece or two of text here (the client steps after
+      // every piece), so joining them costs next to nothing.
       const p = parts.join('');
       let k = 0;
       while (k < p.length && isJsonSpace(p.charCodeAt(k))) k++;
