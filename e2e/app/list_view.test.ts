@@ -120,10 +120,16 @@ test.describe('list view', () => {
     await openApp();
     const main = new MainPageModel(page);
     await expect(main.list.scroller).toBeVisible();
-    await main.list.scroller.evaluate((el) => (el.scrollTop = 900));
-    const target = topLayer(page).locator('.movie-card-open').nth(2);
-    const title = (await target.getAttribute('aria-label'))!;
-    await target.focus();
+    // The card is read and focused in one go, once the list has answered the scroll: in
+    // between, a slot can be refilled with another film, and a locator resolved twice would
+    // name one card and focus another.
+    const title = await main.list.scroller.evaluate(async (el) => {
+      el.scrollTop = 900;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const card = el.querySelectorAll<HTMLElement>('.movie-card-open')[2]!;
+      card.focus();
+      return card.getAttribute('aria-label')!;
+    });
     // Focusing may scroll the card into view: the offset to keep is the one before Enter.
     const offset = await main.list.scroller.evaluate((el) => el.scrollTop);
     await page.keyboard.press('Enter');
