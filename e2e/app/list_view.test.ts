@@ -179,26 +179,36 @@ test('cards refilled while the list scrolls show their own film: title, genre, p
         requestAnimationFrame(step);
       }),
   );
+  const inner = topLayer(page).locator('.movie-list-inner');
   for (const offset of [5000, 4900]) {
-    await main.list.scroller.evaluate((el, top) => (el.scrollTop = top), offset);
-    // Once the list is still, every card has its film's poster and nothing else's.
+    // Set, then two frames: by then the list has answered the scroll, so what is read below
+    // is not the picture from before it (a loaded machine can run a read first).
+    await main.list.scroller.evaluate(async (el, top) => {
+      el.scrollTop = top;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    }, offset);
+    // Once the list is still (the reading order is back), every card has its film's poster
+    // and nothing else's.
     await expect
-      .poll(async () => (await cards()).every((c) => c.image !== null), { timeout: 5000 })
+      .poll(
+        async () =>
+          (await inner.getAttribute('aria-owns')) !== null &&
+          (await cards()).every((c) => c.image !== null),
+        { timeout: 5000 },
+      )
       .toBe(true);
     const shown = await cards();
     expect(shown.length).toBeGreaterThan(3);
     // Rows sit in the DOM by slot; assistive technology gets them in list order (aria-owns).
-    const readingOrder = await topLayer(page)
-      .locator('.movie-list-inner')
-      .evaluate((inner) =>
-        (inner.getAttribute('aria-owns') ?? '')
-          .split(' ')
-          .flatMap((id) =>
-            [...document.getElementById(id)!.querySelectorAll('.movie-card-title')].map(
-              (t) => t.textContent!,
-            ),
+    const readingOrder = await inner.evaluate((inner) =>
+      (inner.getAttribute('aria-owns') ?? '')
+        .split(' ')
+        .flatMap((id) =>
+          [...document.getElementById(id)!.querySelectorAll('.movie-card-title')].map(
+            (t) => t.textContent!,
           ),
-      );
+        ),
+    );
     const numbers = readingOrder.map((title) => Number(title.replace(/\D+/g, '')));
     expect(numbers.length).toBeGreaterThan(3);
     expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
