@@ -152,6 +152,17 @@ test('a new build replaces the old one in the cache, and old caches are removed'
     });
     // The new worker waits while a page of the old build is open, then takes over.
     await page.close();
+    // The next page opens once it has: opened in the moment of the handover, it could still
+    // be given the old build by the old worker.
+    await expect
+      .poll(async () => {
+        const workers = context.serviceWorkers();
+        const newest = workers[workers.length - 1];
+        return newest?.evaluate(
+          () => (self as unknown as { serviceWorker?: { state: string } }).serviceWorker?.state,
+        );
+      })
+      .toBe('activated');
     page = await context.newPage();
     await page.goto(`${server.url}/`);
     await expect
