@@ -198,6 +198,33 @@ test.describe('the list and the keyboard', () => {
   }
 });
 
+/**
+ * Rows by their place, top down: consecutive items, each with its own film's title and
+ * accessible name (the films are numbered, last first). Gives what is wrong. It runs in the
+ * page, where it travels as source text (`checker`): a function cannot be passed into the page.
+ */
+const misplaced = (el: Element, count: number, onScreenOnly: boolean) => {
+  const box = el.getBoundingClientRect();
+  const rows = [...el.querySelectorAll<HTMLElement>('.row-list-item')]
+    .map((item) => ({ item, r: item.getBoundingClientRect() }))
+    .filter(({ r }) => !onScreenOnly || (r.bottom > box.top && r.top < box.bottom))
+    .sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left);
+  const wrong: string[] = [];
+  rows.forEach(({ item }, k) => {
+    const index = Number(item.dataset.index);
+    const want = `Фильм номер ${count - index}`;
+    const got = item.querySelector('.movie-card-title')?.textContent;
+    const name = item.querySelector('.movie-card-open')?.getAttribute('aria-label');
+    const prev = k > 0 ? Number(rows[k - 1]!.item.dataset.index) : index - 1;
+    if (got !== want || name !== want || index !== prev + 1) {
+      wrong.push(`#${index} shows ${got} (${name}) after #${prev}`);
+    }
+  });
+  return wrong;
+};
+type Misplaced = typeof misplaced;
+const checker = misplaced.toString();
+
 interface Watch {
   __wrong: string[];
   __frames: number;
@@ -220,37 +247,29 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
   await expect(list).toBeVisible({ timeout: 20_000 });
   // Checked in the page at every animation frame: rows by their screen place, top down, must
   // hold consecutive items, each with its own film's title, genre label and accessible name.
-  await list.evaluate((el, count) => {
-    const w = window as unknown as Watch;
-    w.__wrong = [];
-    w.__frames = 0;
-    w.__stop = false;
-    w.__deepest = 0;
-    w.__back = 0;
-    const check = () => {
-      w.__frames++;
-      // How far the flings went down, and how far back up the reversal brought the list.
-      w.__deepest = Math.max(w.__deepest, el.scrollTop);
-      w.__back = Math.max(w.__back, w.__deepest - el.scrollTop);
-      const box = el.getBoundingClientRect();
-      const shown = [...el.querySelectorAll<HTMLElement>('.row-list-item')]
-        .map((item) => ({ item, r: item.getBoundingClientRect() }))
-        .filter(({ r }) => r.bottom > box.top && r.top < box.bottom)
-        .sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left);
-      shown.forEach(({ item }, k) => {
-        const index = Number(item.dataset.index);
-        const want = `Фильм номер ${count - index}`;
-        const got = item.querySelector('.movie-card-title')?.textContent;
-        const name = item.querySelector('.movie-card-open')?.getAttribute('aria-label');
-        const prev = k > 0 ? Number(shown[k - 1]!.item.dataset.index) : index - 1;
-        if (got !== want || name !== want || index !== prev + 1) {
-          w.__wrong.push(`frame ${w.__frames}: #${index} shows ${got} (${name}) after #${prev}`);
+  await list.evaluate(
+    (el, { count, source }) => {
+      const misplacedIn = new Function(`return (${source})`)() as Misplaced;
+      const w = window as unknown as Watch;
+      w.__wrong = [];
+      w.__frames = 0;
+      w.__stop = false;
+      w.__deepest = 0;
+      w.__back = 0;
+      const check = () => {
+        w.__frames++;
+        // How far the flings went down, and how far back up the reversal brought the list.
+        w.__deepest = Math.max(w.__deepest, el.scrollTop);
+        w.__back = Math.max(w.__back, w.__deepest - el.scrollTop);
+        for (const wrong of misplacedIn(el, count, true)) {
+          w.__wrong.push(`frame ${w.__frames}: ${wrong}`);
         }
-      });
-      if (!w.__stop) requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, films.length);
+        if (!w.__stop) requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { count: films.length, source: checker },
+  );
   const size = page.viewportSize()!;
   const x = size.width / 2;
   for (let i = 0; i < 5; i++) {
@@ -350,26 +369,6 @@ test('once a fling settles, every row the list holds is its own, on screen or no
   await openApp();
   const list = new MainPageModel(page).list.scroller;
   await expect(list).toBeVisible({ timeout: 20_000 });
-  // Rows by their place, top down: consecutive items, each with its own film's title and name.
-  const misplaced = (el: Element, count: number, onScreenOnly: boolean) => {
-    const box = el.getBoundingClientRect();
-    const rows = [...el.querySelectorAll<HTMLElement>('.row-list-item')]
-      .map((item) => ({ item, r: item.getBoundingClientRect() }))
-      .filter(({ r }) => !onScreenOnly || (r.bottom > box.top && r.top < box.bottom))
-      .sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left);
-    const wrong: string[] = [];
-    rows.forEach(({ item }, k) => {
-      const index = Number(item.dataset.index);
-      const want = `Фильм номер ${count - index}`;
-      const got = item.querySelector('.movie-card-title')?.textContent;
-      const name = item.querySelector('.movie-card-open')?.getAttribute('aria-label');
-      const prev = k > 0 ? Number(rows[k - 1]!.item.dataset.index) : index - 1;
-      if (got !== want || name !== want || index !== prev + 1) {
-        wrong.push(`#${index} shows ${got} (${name}) after #${prev}`);
-      }
-    });
-    return wrong;
-  };
   const steps: [number, number][] = [
     // px a frame, frames: down, then back up while still fast, then down again.
     [90, 30],
@@ -378,12 +377,7 @@ test('once a fling settles, every row the list holds is its own, on screen or no
   ];
   const midFling = await list.evaluate(
     (el, { steps, count, check }) => {
-      // The checker travels as source text: a function cannot be passed into the page.
-      const misplacedIn = new Function(`return (${check})`)() as (
-        el: Element,
-        count: number,
-        onScreenOnly: boolean,
-      ) => string[];
+      const misplacedIn = new Function(`return (${check})`)() as Misplaced;
       return new Promise<string[]>((done) => {
         const wrong: string[] = [];
         const plan = steps.flatMap(([px, n]) => Array<number>(n).fill(px));
@@ -397,19 +391,15 @@ test('once a fling settles, every row the list holds is its own, on screen or no
         requestAnimationFrame(step);
       });
     },
-    { steps, count: films.length, check: misplaced.toString() },
+    { steps, count: films.length, check: checker },
   );
   expect(midFling).toEqual([]);
   // Rows of the list (on screen or off it) that show a film other than their own.
   const misplacedWhenStill = () =>
     list.evaluate(
       (el, { count, check }) =>
-        (new Function(`return (${check})`)() as (e: Element, c: number, o: boolean) => string[])(
-          el,
-          count,
-          false,
-        ),
-      { count: films.length, check: misplaced.toString() },
+        (new Function(`return (${check})`)() as Misplaced)(el, count, false),
+      { count: films.length, check: checker },
     );
   // Once still (the fling settled), every row is its own.
   await expect.poll(misplacedWhenStill).toEqual([]);
