@@ -6,9 +6,10 @@
  * the favourites are. A failure stops the sequence at its step, takes the screen away, shows
  * what went wrong instead, and leaves every file as it was.
  *
- * One failure does not stop it: a box file that cannot be decoded. The catalogue does not need
- * the favourites, so the root runs without them, and the favourites screens say the file is
- * unreadable (src/data/favourites/). A box locked by another tab still stops start-up: the file
+ * Two failures do not stop it: a box file that cannot be decoded, and a browser that keeps no
+ * data for the app at all. The catalogue does not need the favourites, so the root runs without
+ * them, and the favourites screens say the file is unreadable, or that favourites cannot be
+ * kept in this browser (src/data/favourites/). A box locked by another tab still stops start-up: the file
  * is sound and in use, the fix is to close the other tab, and a second copy running without
  * favourites would tell the user they are unreadable when they are not.
  */
@@ -52,7 +53,8 @@ async function main(): Promise<void> {
   // The storage code is a chunk of its own, loaded beside the first screen's: the first screen
   // draws nothing of it, and a smaller first script is a sooner first screen.
   const storage = import('./storage.ts');
-  const opening = storage.then((s) => s.openStorage(platform));
+  const opened = storage.then((s) => s.openStorage(platform));
+  const opening = opened.then((o) => o.favourites);
   const services: AppServices = {
     catalogue: () => new MovieApiProvider(),
     favourites: pendingFavourites(opening),
@@ -73,8 +75,9 @@ async function main(): Promise<void> {
   root.inert = false;
   root.removeAttribute('aria-busy');
   void import('./menu_fonts.ts');
-  // Keeps the saved films from being evicted when the device runs short of space.
-  void (await storage).requestPersistentStorage();
+  // Keeps the saved films from being evicted when the device runs short of space (where
+  // anything is kept at all).
+  if ((await opened).tier !== 'none') void (await storage).requestPersistentStorage();
   void installBackButton();
   // Ad consent is settled before the ads SDK starts (the consent form, where the ad network
   // requires one, shows over the first screen); nothing of it in a browser.

@@ -24,6 +24,16 @@ export const UNREADABLE_TOAST = {
 } as const;
 
 /**
+ * Said instead of "Фильм добавлен" where the browser keeps no data for the app (a private
+ * window, say): there is nowhere to save, and the favourites page says the same at length.
+ */
+export const UNAVAILABLE_TOAST = {
+  message: 'Фильм не добавлен: в этом браузере избранное сохранить нельзя.',
+  seconds: 6,
+  background: 'var(--purple)',
+} as const;
+
+/**
  * The one notice after a start-up repair that moved a damaged part of the file aside;
  * `nothingRead` when the damage began at the first byte and no film could be kept.
  */
@@ -62,6 +72,8 @@ export function favouritesToast(notice: FavouritesNotice): ToastRequest {
       return SAVED_TOAST;
     case 'refusedUnreadable':
       return UNREADABLE_TOAST;
+    case 'refusedUnavailable':
+      return UNAVAILABLE_TOAST;
     case 'repaired':
       return setAsideToast(notice.nothingRead);
     case 'startedAfresh':

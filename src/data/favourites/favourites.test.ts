@@ -9,7 +9,13 @@ import { MemoryDisk, MemoryFileSystem } from '../../platform/fs/memory.ts';
 import { NodeFileSystem } from '../../platform/fs/node.ts';
 import type { FileSystemPort } from '../../platform/fs/port.ts';
 import type { ToastRequest } from '../../platform/toast/index.ts';
-import { SAVED_TOAST, UNREADABLE_TOAST, afreshToast, favouritesToast } from '../../ui/notices.ts';
+import {
+  SAVED_TOAST,
+  UNAVAILABLE_TOAST,
+  UNREADABLE_TOAST,
+  afreshToast,
+  favouritesToast,
+} from '../../ui/notices.ts';
 import { paletteColour } from '../../../test/support/palette.ts';
 import { tempDirs } from '../../../test/support/temp_dir.ts';
 import {
@@ -22,8 +28,10 @@ import {
   undecodable,
 } from '../../../test/fixtures/box/support.ts';
 import {
+  FavouritesUnavailableError,
   FavouritesUnreadableError,
   openFavourites,
+  unavailableFavourites,
   type Favourites,
   type FavouritesNotice,
 } from './favourites.ts';
@@ -122,6 +130,24 @@ describe('the notice of a repair at opening', () => {
   it('the afresh notice names no file either', () => {
     expect(afreshToast('data.unreadable.1.ostb').message).not.toMatch(/ostb|unreadable/);
     expect(afreshToast('data.unreadable.1.ostb').message).toContain('на этом устройстве');
+  });
+});
+
+describe('a run in a browser that keeps no data', () => {
+  it('lists nothing, and refuses every write, telling a save as refused, never as saved', async () => {
+    const told: FavouritesNotice[] = [];
+    const favourites = unavailableFavourites('no storage', { notify: (n) => told.push(n) });
+    const film = new MovieEntity({ Id: 3, Title: 'x' });
+    await expect(favourites.save(film)).rejects.toThrow(FavouritesUnavailableError);
+    await expect(favourites.delete(3)).rejects.toThrow(FavouritesUnavailableError);
+    await expect(favourites.startAfresh()).rejects.toThrow(FavouritesUnavailableError);
+    // A record that could never be stored anywhere is refused as it is with storage.
+    await expect(favourites.save(new MovieEntity({ Title: 'x' }))).rejects.toThrow(TypeError);
+    expect(told).toEqual([{ kind: 'refusedUnavailable', movie: film }]);
+    expect(favourites.values()).toEqual([]);
+    expect([favourites.unavailable, favourites.unreadable]).toEqual(['no storage', null]);
+    expect(favouritesToast(told[0]!)).toBe(UNAVAILABLE_TOAST);
+    expect(UNAVAILABLE_TOAST.message).toMatch(/^Фильм не добавлен/);
   });
 });
 

@@ -12,7 +12,9 @@
  *
  * A box file that cannot be decoded does not stop the app: the catalogue needs no favourites.
  * The handle then lists nothing and refuses every write, so that run never writes to the file,
- * until the user starts afresh.
+ * until the user starts afresh. A browser that gives the app no durable storage at all (a
+ * private window, a locked-down profile) is the same to the screens: `unavailableFavourites`
+ * lists nothing and refuses every write, saying why.
  */
 import type { MovieEntity } from '../../models/api/movie.ts';
 import type { BoxStore, Box, SetAside } from '../../store/box_store.ts';
@@ -26,6 +28,8 @@ export type FavouritesNotice =
   | { readonly kind: 'saved'; readonly movie: MovieEntity }
   /** Nothing was added: the file could not be read at start-up. */
   | { readonly kind: 'refusedUnreadable'; readonly movie: MovieEntity }
+  /** Nothing was added: this browser keeps no data for the app, so there is nowhere to save. */
+  | { readonly kind: 'refusedUnavailable'; readonly movie: MovieEntity }
   /**
    * A repair set bytes aside: every readable film kept, the damaged bytes in a side file. The
    * notice stays owed on disk until `acknowledge` (call it once the user has been told), so a
@@ -62,10 +66,23 @@ export class FavouritesUnreadableError extends Error {
   }
 }
 
+/** A write refused because this run has no storage to keep favourites in. */
+export class FavouritesUnavailableError extends Error {
+  override name = 'FavouritesUnavailableError';
+  constructor(readonly reason: string) {
+    super(`Favourites cannot be kept in this browser: ${reason}`);
+  }
+}
+
 /** The one handle the screens use of the favourites. */
 export interface Favourites {
   /** Why the favourites file could not be read at start-up; null while the box is open. */
   readonly unreadable: BoxDecodeError | null;
+  /**
+   * Why no favourites can be kept in this run at all (the browser gives no durable storage);
+   * null where they can. Never set together with `unreadable`: there is no file to read.
+   */
+  readonly unavailable: string | null;
   /** The saved films in ascending id order; none while the file is unreadable. */
   values(): MovieEntity[];
   /**
@@ -99,6 +116,8 @@ class FavouritesService implements Favourites {
   get unreadable(): BoxDecodeError | null {
     return this.#unreadable;
   }
+
+  readonly unavailable = null;
 
   /** Opens the box; a decoding error leaves the file as it is and the service unreadable. */
   async open(): Promise<void> {
@@ -135,10 +154,7 @@ class FavouritesService implements Favourites {
   }
 
   async save(movie: MovieEntity): Promise<void> {
-    // The key must be an integer; a record without one cannot be stored.
-    if (movie.Id === null || !Number.isInteger(movie.Id)) {
-      throw new TypeError(`A film without an integer id cannot be saved (id: ${String(movie.Id)})`);
-    }
+    checkSavable(movie);
     if (this.#unreadable) {
       this.options.notify({ kind: 'refusedUnreadable', movie });
       throw new FavouritesUnreadableError(this.#unreadable);
@@ -174,6 +190,40 @@ class FavouritesService implements Favourites {
     if (!this.#box) throw new Error('The favourites box is not open');
     return this.#box;
   }
+}
+
+/** The key must be an integer; a record without one cannot be stored. */
+function checkSavable(movie: MovieEntity): asserts movie is MovieEntity & { Id: number } {
+  if (movie.Id === null || !Number.isInteger(movie.Id)) {
+    throw new TypeError(`A film without an integer id cannot be saved (id: ${String(movie.Id)})`);
+  }
+}
+
+/**
+ * The favourites of a run without storage (`reason` says why, for the debug log): nothing is
+ * listed, and every write is refused. A save is told as refused, never as saved.
+ */
+export function unavailableFavourites(
+  reason: string,
+  options: Pick<FavouritesOptions, 'notify'>,
+): Favourites {
+  const refused = () => new FavouritesUnavailableError(reason);
+  return {
+    unreadable: null,
+    unavailable: reason,
+    values: () => [],
+    save: async (movie) => {
+      checkSavable(movie);
+      options.notify({ kind: 'refusedUnavailable', movie });
+      throw refused();
+    },
+    delete: async () => {
+      throw refused();
+    },
+    startAfresh: async () => {
+      throw refused();
+    },
+  };
 }
 
 /**

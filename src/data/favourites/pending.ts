@@ -23,6 +23,9 @@ export function pendingFavourites(opening: Promise<Favourites>): Favourites {
     get unreadable(): BoxDecodeError | null {
       return opened ? opened.unreadable : null;
     },
+    get unavailable(): string | null {
+      return opened ? opened.unavailable : null;
+    },
     values(): MovieEntity[] {
       return opened ? opened.values() : [];
     },

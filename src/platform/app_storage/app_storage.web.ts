@@ -1,24 +1,42 @@
 /**
  * The app's storage platform: where the favourites box lives and how its files are reached.
  * In the browser and in the native shells' web views alike that is the origin private file
- * system, its files reached from a dedicated worker (OPFS through `fs/opfs.ts`).
+ * system, its files reached from a dedicated worker (OPFS through `fs/opfs.ts`), where the
+ * engine writes it through sync access handles; else IndexedDB (`fs/indexeddb.ts`, loaded only
+ * then); else nothing, and the app runs without favourites.
  */
 import { OpfsFileSystem } from '../fs/opfs.ts';
-import type { AppStoragePort } from './types.ts';
+import type { AppFiles, AppStoragePort } from './types.ts';
 
 export const webAppStorage: AppStoragePort = {
-  getApplicationDocumentsDirectory,
-  createAppFileSystem: () => new OpfsFileSystem(),
+  openAppFiles,
   requestPersistentStorage,
 };
 
-/** The app's private persistent directory: the root of the origin private file system. */
-async function getApplicationDocumentsDirectory(): Promise<string> {
-  if (!navigator.storage?.getDirectory) {
-    throw new Error('This browser has no origin private file system: favourites cannot be stored');
+/** The boxes live at the root of whichever file system the tier gives. */
+const DIRECTORY = '/';
+
+async function openAppFiles(): Promise<AppFiles> {
+  const missing: string[] = [];
+  if (typeof navigator.storage?.getDirectory === 'function') {
+    const fs = new OpfsFileSystem();
+    if (await fs.probe()) return { tier: 'opfs', directory: DIRECTORY, fs };
+    // OPFS without sync access handles (or refused in this session): the worker is no use.
+    fs.terminate();
+    missing.push('no sync access handles on the origin private file system');
+  } else {
+    missing.push('no origin private file system');
   }
-  await navigator.storage.getDirectory();
-  return '/';
+  try {
+    const { indexedDbAvailable, openIndexedDbFileSystem } = await import('../fs/indexeddb.ts');
+    if (indexedDbAvailable()) {
+      return { tier: 'indexeddb', directory: DIRECTORY, fs: await openIndexedDbFileSystem() };
+    }
+    missing.push('no IndexedDB with Web Locks');
+  } catch (error) {
+    missing.push(`IndexedDB refused: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return { tier: 'none', reason: missing.join('; ') };
 }
 
 /** Asks the browser not to evict the app's storage; a refusal or failure changes nothing. */

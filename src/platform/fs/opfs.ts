@@ -95,6 +95,14 @@ export class OpfsFileSystem implements FileSystemPort {
     return this.#call('unlock', path);
   }
 
+  /**
+   * Whether sync access handles work in this engine (tried on a scratch file at `path`): the
+   * one thing this port needs that not every engine with OPFS has. Never rejects.
+   */
+  probe(path = '/.ostrela-probe'): Promise<boolean> {
+    return this.#call<boolean>('probe', path).catch(() => false);
+  }
+
   /** Ends the worker; its handles (and the lock) are released with it. */
   terminate(): void {
     this.#worker.terminate();

@@ -13,7 +13,8 @@ export type OpfsOp =
   | 'flush'
   | 'close'
   | 'tryLock'
-  | 'unlock';
+  | 'unlock'
+  | 'probe';
 
 export interface OpfsRequest {
   id: number;

@@ -110,6 +110,38 @@ function writeAt(h: SyncAccessHandle, req: OpfsRequest): void {
   }
 }
 
+/**
+ * Whether this engine writes OPFS files through sync access handles here: some have the
+ * method but no backend for it (it rejects with NotSupportedError), some (older WebKit) give
+ * handles whose methods return promises, and some have OPFS only in name (getDirectory
+ * rejects in a private session). Tried on a file of its own, which is removed again.
+ */
+async function probe(path: string): Promise<boolean> {
+  try {
+    const { dir, name } = await parentAndName(path);
+    const fh = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle;
+    let h: SyncAccessHandle;
+    try {
+      h = await fh.createSyncAccessHandle();
+    } catch (e) {
+      // Another tab is probing right now: the handles work, that tab holds this one. Taking
+      // it for "no handles" would put this tab's favourites on another tier, out of sight.
+      if (e instanceof DOMException && e.name === 'NoModificationAllowedError') return true;
+      throw e;
+    }
+    let sync: boolean;
+    try {
+      sync = typeof h.getSize() === 'number';
+    } finally {
+      h.close();
+    }
+    await dir.removeEntry(name);
+    return sync;
+  } catch {
+    return false;
+  }
+}
+
 async function run(req: OpfsRequest): Promise<boolean | Uint8Array | undefined> {
   const { path } = req;
   switch (req.op) {
@@ -174,6 +206,8 @@ async function run(req: OpfsRequest): Promise<boolean | Uint8Array | undefined> 
         throw e;
       }
     }
+    case 'probe':
+      return probe(path);
     case 'unlock': {
       const h = locks.get(path);
       if (h) {

@@ -8,7 +8,8 @@
  *
  * When start-up could not read the favourites file, the page says so in place of the list:
  * the file was kept as it is, nothing is saved meanwhile, and the user may start afresh (after
- * a second tap that confirms it), which moves the old file aside, never deletes it.
+ * a second tap that confirms it), which moves the old file aside, never deletes it. Where the
+ * browser keeps no data for the app at all, the page says that favourites cannot be kept here.
  */
 import { useMemo, useReducer, useRef, useState } from 'react';
 import { FaRegTrashAlt } from 'react-icons/fa';
@@ -70,6 +71,13 @@ function MysaveView() {
     [open, state],
   );
 
+  if (state.favourites.unavailable !== null) {
+    return (
+      <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
+        <UnavailableNotice />
+      </PageFrame>
+    );
+  }
   if (state.favourites.unreadable) {
     return (
       <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
@@ -83,6 +91,24 @@ function MysaveView() {
     <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
       {state.listView(movies, actions)}
     </PageFrame>
+  );
+}
+
+/** What the page shows instead of the list where the browser keeps no data for the app. */
+function UnavailableNotice() {
+  return (
+    <div className="favourites-unavailable" role="status" data-testid="favourites-unavailable">
+      <h1>Избранное недоступно в этом браузере</h1>
+      <p>
+        Этот браузер не разрешает приложению сохранять данные на устройстве (так бывает в приватном
+        окне или при строгих настройках), поэтому фильмы в избранное здесь не добавляются. Каталог,
+        поиск и просмотр фильмов работают как обычно.
+      </p>
+      <p>
+        Чтобы сохранять избранное, откройте Ostrela в обычном окне браузера или разрешите сайту
+        хранить данные и обновите страницу.
+      </p>
+    </div>
   );
 }
 

@@ -1,0 +1,97 @@
+/**
+ * The storage the app gets where the engine has less than Chromium: no origin private file
+ * system (the favourites go to IndexedDB, and keep every promise), or no storage at all (the
+ * app browses, and says that favourites cannot be kept). The engine's lack is made here by
+ * taking the interfaces away before the app's first script runs.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/app.ts';
+import { MainPageModel, MovieList, toasts, topLayer } from '../pages/app_pages.ts';
+import { detailsPage, favouriteTitles, film, openDetails, openFavourites } from './films.ts';
+import { SideMenu } from '../pages/app_pages.ts';
+
+/** No `navigator.storage.getDirectory`, as in a WebKit without its file-system features. */
+function withoutOpfs(page: Page) {
+  return page.addInitScript(() => {
+    delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+  });
+}
+
+/** Neither OPFS nor IndexedDB, as in a browser that keeps no site data. */
+function withoutStorage(page: Page) {
+  return page.addInitScript(() => {
+    delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+  });
+}
+
+test('without OPFS the favourites live in IndexedDB: saved, listed by id, kept across a reload', async ({
+  page,
+  catalogue,
+  openApp,
+}) => {
+  await withoutOpfs(page);
+  await catalogue.setFilms([5, 2, 9].map((id) => film(catalogue, id)));
+  await openApp();
+  await new MovieList(topLayer(page)).addButton('Фильм номер 9').click();
+  await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(1);
+  await openDetails(page, 'Фильм номер 2');
+  await detailsPage(page).getByRole('button', { name: 'Добавить' }).click();
+  await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(2);
+  await page.goBack();
+  await openFavourites(page);
+  expect(await favouriteTitles(page)).toEqual(['Фильм номер 2', 'Фильм номер 9']);
+
+  await page.reload();
+  await openFavourites(page);
+  expect(await favouriteTitles(page)).toEqual(['Фильм номер 2', 'Фильм номер 9']);
+  // The tier it got: the files' database, and not a byte in OPFS.
+  const where = await page.evaluate(async () => ({
+    databases: (await indexedDB.databases()).map((d) => d.name),
+    opfs: await (async () => {
+      const names: string[] = [];
+      const root = (await navigator.storage.getDirectory()) as unknown as {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of root.keys()) names.push(name);
+      return names;
+    })().catch(() => 'no getDirectory'),
+  }));
+  expect(where).toEqual({ databases: ['ostrela-files'], opfs: 'no getDirectory' });
+});
+
+test('with no storage at all the app browses, and every add says it was not kept', async ({
+  page,
+  catalogue,
+  openApp,
+}) => {
+  await withoutStorage(page);
+  await catalogue.setFilms([1, 2].map((id) => film(catalogue, id)));
+  await openApp();
+  const main = new MainPageModel(page);
+  await expect(main.list.card('Фильм номер 2')).toBeVisible();
+
+  const refused = toasts(page).filter({ hasText: 'Фильм не добавлен' });
+  await new MovieList(topLayer(page)).addButton('Фильм номер 1').click();
+  await expect(refused).toHaveCount(1);
+  await expect(refused).toContainText('в этом браузере избранное сохранить нельзя');
+  await openDetails(page, 'Фильм номер 2');
+  await detailsPage(page).getByRole('button', { name: 'Добавить' }).click();
+  await expect(refused).toHaveCount(2);
+  await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(0);
+  await page.goBack();
+
+  await main.list.scroller.evaluate((el) => el.scrollTo(0, 0));
+  const menu = new SideMenu(page);
+  await menu.open();
+  await menu.choose('Избранное');
+  const notice = topLayer(page).getByTestId('favourites-unavailable');
+  await expect(notice.getByRole('heading')).toHaveText('Избранное недоступно в этом браузере');
+  await expect(notice).toContainText('Каталог, поиск и просмотр фильмов работают как обычно');
+  await expect(notice).not.toContainText(/ostb|IndexedDB|OPFS/);
+  await expect(topLayer(page).getByTestId('favourites-list')).toHaveCount(0);
+  // Browsing goes on: another top-level page from the same menu.
+  await menu.open();
+  await menu.choose('Главная');
+  await expect(main.list.card('Фильм номер 1')).toBeVisible();
+});
