@@ -6,9 +6,8 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
-import { MainPageModel, MovieList, toasts, topLayer } from '../pages/app_pages.ts';
+import { MainPageModel, MovieList, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
 import { detailsPage, favouriteTitles, film, openDetails, openFavourites } from './films.ts';
-import { SideMenu } from '../pages/app_pages.ts';
 
 /** No `navigator.storage.getDirectory`, as in a WebKit without its file-system features. */
 function withoutOpfs(page: Page) {
@@ -24,6 +23,33 @@ function withoutStorage(page: Page) {
     Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
   });
 }
+
+/** The names at the OPFS root, and the IndexedDB databases of the origin. */
+function storageNames(page: Page) {
+  return page.evaluate(async () => ({
+    databases: (await indexedDB.databases()).map((d) => d.name),
+    opfs: await (async () => {
+      const names: string[] = [];
+      const root = (await navigator.storage.getDirectory()) as unknown as {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of root.keys()) names.push(name);
+      return names.sort();
+    })().catch(() => 'no getDirectory'),
+  }));
+}
+
+test('with sync access handles the favourites live in OPFS, and the probe leaves nothing', async ({
+  page,
+  catalogue,
+  openApp,
+}) => {
+  await catalogue.setFilms([film(catalogue, 4)]);
+  await openApp();
+  await new MovieList(topLayer(page)).addButton('Фильм номер 4').click();
+  await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(1);
+  expect(await storageNames(page)).toEqual({ databases: [], opfs: ['data.lock', 'data.ostb'] });
+});
 
 test('without OPFS the favourites live in IndexedDB: saved, listed by id, kept across a reload', async ({
   page,
@@ -45,19 +71,11 @@ test('without OPFS the favourites live in IndexedDB: saved, listed by id, kept a
   await page.reload();
   await openFavourites(page);
   expect(await favouriteTitles(page)).toEqual(['Фильм номер 2', 'Фильм номер 9']);
-  // The tier it got: the files' database, and not a byte in OPFS.
-  const where = await page.evaluate(async () => ({
-    databases: (await indexedDB.databases()).map((d) => d.name),
-    opfs: await (async () => {
-      const names: string[] = [];
-      const root = (await navigator.storage.getDirectory()) as unknown as {
-        keys(): AsyncIterable<string>;
-      };
-      for await (const name of root.keys()) names.push(name);
-      return names;
-    })().catch(() => 'no getDirectory'),
-  }));
-  expect(where).toEqual({ databases: ['ostrela-files'], opfs: 'no getDirectory' });
+  // The tier it got: the files' database, and no OPFS to write to.
+  expect(await storageNames(page)).toEqual({
+    databases: ['ostrela-files'],
+    opfs: 'no getDirectory',
+  });
 });
 
 test('with no storage at all the app browses, and every add says it was not kept', async ({
