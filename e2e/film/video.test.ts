@@ -292,14 +292,14 @@ test.describe('video screen', () => {
       expect(await calls()).toEqual([]);
       await page.clock.fastForward(AD_SHOW_WAIT_MS);
       await expect.poll(calls).toEqual(['playVideo']);
-      // ...and if it comes after all, the video waits under it, and goes on once it is gone.
+      // ...and if it comes after all, it is dropped: it never comes up over the running film
+      // (e2e/film/late_ad.test.ts follows it to the screen's end).
       await page.evaluate(() =>
         (window as unknown as { __ostrelaShowAd: () => void }).__ostrelaShowAd(),
       );
-      await expect(ad).toBeVisible();
-      await expect.poll(calls).toEqual(['playVideo', 'pauseVideo']);
-      await ad.getByRole('button', { name: 'Закрыть' }).click();
-      await expect.poll(calls).toEqual(['playVideo', 'pauseVideo', 'playVideo']);
+      await page.clock.fastForward(1000);
+      await expect(ad).toHaveCount(0);
+      expect(await calls()).toEqual(['playVideo']);
     });
   }
 

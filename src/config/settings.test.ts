@@ -19,6 +19,7 @@ describe('readSettings', () => {
       adUnitIdIos: TEST_AD_UNIT_ID_IOS,
       adAppIdAndroid: TEST_AD_APP_ID_ANDROID,
       adAppIdIos: TEST_AD_APP_ID_IOS,
+      privacyPolicyUrl: '',
     });
   });
 
@@ -87,5 +88,32 @@ describe('ad settings', () => {
     ['web', { VITE_AD_UNIT_ID: 'a/1', VITE_AD_UNIT_ID_IOS: 'i/2' }, 'a/1'],
   ] as const)('picks the interstitial unit on %s (%j)', (platform, env, unit) => {
     expect(interstitialAdUnitId(platform, readSettings(env))).toBe(unit);
+  });
+});
+
+describe('privacy policy address', () => {
+  it.each([
+    'https://films.example/privacy',
+    'https://films.example:8443/legal/privacy?lang=ru#ads',
+  ])('takes %s', (url) => {
+    expect(readSettings({ VITE_PRIVACY_POLICY_URL: url }).privacyPolicyUrl).toBe(url);
+  });
+
+  it.each([
+    ['plain http', 'http://films.example/privacy', /must be an https URL/],
+    ['a relative address', '/privacy', /absolute https URL/],
+    ['another scheme', 'javascript:alert(1)', /must be an https URL/],
+    ['a file', 'file:///etc/passwd', /must be an https URL/],
+    ['user info', 'https://user:pw@films.example/privacy', /user info/],
+    ['white space', 'https://films.example/privacy policy', /characters of a URL/],
+    ['a non-ASCII character', 'https://films.example/политика', /characters of a URL/],
+    ['a quote that would close markup', 'https://films.example/"><b>', /characters of a URL/],
+    ['an address too long', `https://films.example/${'a'.repeat(2000)}`, /up to 2000/],
+    ['an IPv6 literal', 'https://[::1]/privacy', /must name a host/],
+  ])('refuses %s', (_why, url, message) => {
+    const run = () => readSettings({ VITE_PRIVACY_POLICY_URL: url });
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(/^VITE_PRIVACY_POLICY_URL /);
+    expect(run).toThrow(message);
   });
 });

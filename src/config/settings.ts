@@ -19,6 +19,12 @@ export interface Settings {
   readonly adAppIdAndroid: string;
   /** The ads SDK's application id in the iOS Info.plist. */
   readonly adAppIdIos: string;
+  /**
+   * The app's privacy policy page (https), linked from the side menu; '' when the build was
+   * given none, and then the menu has no such entry. The stores ask for one inside the app,
+   * so `npm run check:release` fails without it.
+   */
+  readonly privacyPolicyUrl: string;
 }
 
 /** The catalogue service always listens on this port, over plain http. */
@@ -50,6 +56,10 @@ const AD_UNIT_RE = /^[A-Za-z0-9~._/-]{1,200}$/;
 // Application ids are written into AndroidManifest resources and Info.plist: only the ad
 // network's exact form gets there, so no setting can carry markup into a native file.
 const AD_APP_ID_RE = /^ca-app-pub-[0-9]{16}~[0-9]{10}$/;
+// The policy address goes into a link the system browser opens: only the characters a URL is
+// written in (RFC 3986: no white space, quotes, angle brackets or look-alike letters; anything
+// else percent-encoded), and short enough to be a real page's address.
+const POLICY_URL_CHARS_RE = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]{1,2000}$/;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -70,6 +80,7 @@ export function readSettings(env: Env): Settings {
   const adUnitIdIos = pick(env, 'VITE_AD_UNIT_ID_IOS', TEST_AD_UNIT_ID_IOS);
   const adAppIdAndroid = pick(env, 'VITE_AD_APP_ID_ANDROID', TEST_AD_APP_ID_ANDROID);
   const adAppIdIos = pick(env, 'VITE_AD_APP_ID_IOS', TEST_AD_APP_ID_IOS);
+  const privacyPolicyUrl = pick(env, 'VITE_PRIVACY_POLICY_URL', '');
   if (!TOKEN_RE.test(catalogueToken)) {
     // The value itself is not echoed: it is a credential of the deployment.
     throw new SettingsError(
@@ -101,7 +112,37 @@ export function readSettings(env: Env): Settings {
       );
     }
   }
-  return { catalogueHost, catalogueToken, adUnitId, adUnitIdIos, adAppIdAndroid, adAppIdIos };
+  if (privacyPolicyUrl !== '') checkPolicyUrl(privacyPolicyUrl);
+  return {
+    catalogueHost,
+    catalogueToken,
+    adUnitId,
+    adUnitIdIos,
+    adAppIdAndroid,
+    adAppIdIos,
+    privacyPolicyUrl,
+  };
+}
+
+/**
+ * A privacy policy address: an absolute https URL of a host name (the page is read by store
+ * reviewers and users on the open web, never over plain http), without user info.
+ */
+function checkPolicyUrl(value: string): void {
+  const refuse = (why: string) =>
+    new SettingsError(`VITE_PRIVACY_POLICY_URL ${why}, got ${JSON.stringify(value)}`);
+  if (!POLICY_URL_CHARS_RE.test(value)) {
+    throw refuse('must be up to 2000 characters of a URL (RFC 3986; others percent-encoded)');
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw refuse('must be an absolute https URL');
+  }
+  if (url.protocol !== 'https:') throw refuse('must be an https URL');
+  if (url.username !== '' || url.password !== '') throw refuse('must not carry user info');
+  if (!HOST_RE.test(url.hostname)) throw refuse('must name a host');
 }
 
 export type AdPlatform = 'android' | 'ios' | 'web';

@@ -224,8 +224,17 @@ async function checkAndroid(root: string, inputs: NativeInputs, out: Problems): 
     if (!java.includes(`@CapacitorPlugin(name = "${LANDSCAPE_LOCK}")`)) {
       out.push(`${lockPlugin}: not registered as ${LANDSCAPE_LOCK}`);
     }
-    if (!java.includes('SCREEN_ORIENTATION_SENSOR_LANDSCAPE')) {
-      out.push(`${lockPlugin}: does not lock to sensor landscape`);
+    // Both landscape sides, and the user's rotation lock respected: USER_LANDSCAPE, never
+    // SENSOR_LANDSCAPE, which turns with the sensor even while rotation is locked.
+    const requested = [
+      ...java.matchAll(/setRequestedOrientation\(\s*ActivityInfo\.SCREEN_ORIENTATION_(\w+)\s*\)/g),
+    ].map((m) => m[1]!);
+    if (requested.includes('SENSOR_LANDSCAPE')) {
+      out.push(`${lockPlugin}: sensor landscape ignores the user's rotation lock`);
+    } else if (!sameList(requested, ['USER_LANDSCAPE'])) {
+      out.push(
+        `${lockPlugin}: does not lock to user landscape (${requested.join(', ') || 'none'})`,
+      );
     }
   }
   const activity = read(root, 'android/app/src/main/java/app/ostrela/MainActivity.java');
@@ -398,6 +407,11 @@ function checkIos(root: string, inputs: NativeInputs, out: Problems): void {
     ['func webViewWebContentProcessDidTerminate', 'a killed overlay process stays blank'],
     ['observe(\\.isLoading', 'it outlives a reload of the bridge page'],
     ['override var prefersHomeIndicatorAutoHidden: Bool { true }', 'the home indicator stays'],
+    // Touches inside the player's cross-origin frame never reach the page's listeners.
+    ['web.addGestureRecognizer(touches)', 'the close control ignores touches in the player'],
+    ['evaluateJavaScript("touched()"', 'the close control ignores touches in the player'],
+    ['function touched()', 'the page has no touched() for the plugin to call'],
+    ['cancelsTouchesInView = false', 'its touch observer takes touches from the player'],
   ] as const) {
     if (!player.includes(needle)) out.push(`EmbeddedPlayerPlugin.swift: ${what}`);
   }
@@ -422,6 +436,19 @@ function checkIos(root: string, inputs: NativeInputs, out: Problems): void {
     )
   ) {
     out.push(`system_ui.native.ts: the landscape lock is not asked of ${LANDSCAPE_LOCK}`);
+  }
+
+  // The ads plugin as installed: its consent forms must work before the SDK is started
+  // (tools/native/repack_ads_plugin.sh patches the vendored package so).
+  const adsPlugin =
+    'node_modules/@capacitor-community/admob/ios/Sources/AdMobPlugin/AdMobPlugin.swift';
+  const adsLoad = existsSync(join(root, adsPlugin))
+    ? /override public func load\(\) \{([^}]*)\}/.exec(read(root, adsPlugin))
+    : null;
+  if (!(adsLoad?.[1] ?? '').includes('self.consentExecutor.plugin = self')) {
+    out.push(
+      `${adsPlugin}: the consent executor gets no plugin at load, so the consent form fails before initialize (install the vendored package: npm ci)`,
+    );
   }
 
   const spm = read(root, 'ios/App/CapApp-SPM/Package.swift');

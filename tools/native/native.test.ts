@@ -1,10 +1,19 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkNative, declaredPlugins, pngHeader } from './check.ts';
 import { releaseProblems, SAMPLE_AD_PUBLISHER } from './release_check.ts';
-import { readSettings } from '../../src/config/settings.ts';
+import { DEMO_CATALOGUE_TOKEN, readSettings } from '../../src/config/settings.ts';
 import {
   configure,
   FILES,
@@ -215,8 +224,15 @@ describe('native projects', () => {
       'one landscape side only on Android',
       'android/app/src/main/java/app/ostrela/LandscapeLockPlugin.java',
       (t: string) =>
-        t.replace('SCREEN_ORIENTATION_SENSOR_LANDSCAPE', 'SCREEN_ORIENTATION_LANDSCAPE'),
-      /does not lock to sensor landscape/,
+        t.replace('SCREEN_ORIENTATION_USER_LANDSCAPE);', 'SCREEN_ORIENTATION_LANDSCAPE);'),
+      /does not lock to user landscape/,
+    ],
+    [
+      "a landscape lock that overrides the user's rotation lock",
+      'android/app/src/main/java/app/ostrela/LandscapeLockPlugin.java',
+      (t: string) =>
+        t.replace('SCREEN_ORIENTATION_USER_LANDSCAPE);', 'SCREEN_ORIENTATION_SENSOR_LANDSCAPE);'),
+      /sensor landscape ignores the user's rotation lock/,
     ],
     [
       'the landscape lock unregistered on Android',
@@ -243,6 +259,12 @@ describe('native projects', () => {
       /EmbeddedPlayerPlugin\.swift: no VoiceOver escape/,
     ],
     [
+      'a close control that ignores touches inside the player',
+      'ios/App/App/EmbeddedPlayerPlugin.swift',
+      (t: string) => t.replace('web.addGestureRecognizer(touches)', ''),
+      /close control ignores touches in the player/,
+    ],
+    [
       'a player overlay that outlives the bridge page',
       'ios/App/App/EmbeddedPlayerPlugin.swift',
       (t: string) => t.replace('observe(\\.isLoading', 'observe(\\.url'),
@@ -251,6 +273,28 @@ describe('native projects', () => {
   ])('catch %s', async (_what, file, change, message) => {
     edit(file, change);
     expect(await check()).toEqual(expect.arrayContaining([expect.stringMatching(message)]));
+  });
+
+  it("catch an ads plugin whose iOS consent forms wait for the SDK's start", async () => {
+    // A private copy of that one package (the rest stays linked): the edit must not reach the
+    // checkout's node_modules.
+    const modules = join(root, 'node_modules');
+    rmSync(modules);
+    mkdirSync(modules);
+    for (const entry of readdirSync(join(REPO, 'node_modules'))) {
+      if (entry !== '@capacitor-community') {
+        symlinkSync(join(REPO, 'node_modules', entry), join(modules, entry));
+      }
+    }
+    cpSync(join(REPO, 'node_modules/@capacitor-community'), join(modules, '@capacitor-community'), {
+      recursive: true,
+    });
+    edit('node_modules/@capacitor-community/admob/ios/Sources/AdMobPlugin/AdMobPlugin.swift', (t) =>
+      t.replace(/\n {4}override public func load\(\) \{[^}]*\}\n/, '\n'),
+    );
+    expect(await check()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/consent executor gets no plugin at load/)]),
+    );
   });
 
   it('catch an iOS 1024 icon with alpha', async () => {
@@ -308,21 +352,51 @@ describe('release check', () => {
     VITE_AD_APP_ID_IOS: 'ca-app-pub-1111111111111111~3333333333',
     VITE_AD_UNIT_ID: 'ca-app-pub-1111111111111111/4444444444',
     VITE_AD_UNIT_ID_IOS: 'ca-app-pub-1111111111111111/5555555555',
+    VITE_CATALOGUE_HOST: 'films.example',
+    VITE_CATALOGUE_TOKEN: 'f'.repeat(64),
+    VITE_PRIVACY_POLICY_URL: 'https://films.example/privacy',
   };
   it.each<[string, Record<string, string>, string[]]>([
     [
       'the defaults',
       {},
-      ['VITE_AD_APP_ID_ANDROID', 'VITE_AD_APP_ID_IOS', 'VITE_AD_UNIT_ID', 'VITE_AD_UNIT_ID_IOS'],
+      [
+        'VITE_AD_APP_ID_ANDROID',
+        'VITE_AD_APP_ID_IOS',
+        'VITE_AD_UNIT_ID',
+        'VITE_AD_UNIT_ID_IOS',
+        'VITE_CATALOGUE_HOST',
+        'VITE_CATALOGUE_TOKEN',
+        'VITE_PRIVACY_POLICY_URL',
+      ],
     ],
-    ["the app's own ids", own, []],
+    ["the app's own settings", own, []],
     [
       'one sample unit left',
       { ...own, VITE_AD_UNIT_ID_IOS: `${SAMPLE_AD_PUBLISHER}/4411468910` },
       ['VITE_AD_UNIT_ID_IOS'],
     ],
+    ['the default catalogue host', { ...own, VITE_CATALOGUE_HOST: '' }, ['VITE_CATALOGUE_HOST']],
+    [
+      'another loopback host',
+      { ...own, VITE_CATALOGUE_HOST: '127.0.0.2' },
+      ['VITE_CATALOGUE_HOST'],
+    ],
+    ['localhost', { ...own, VITE_CATALOGUE_HOST: 'localhost' }, ['VITE_CATALOGUE_HOST']],
+    ['a host that only starts like loopback', { ...own, VITE_CATALOGUE_HOST: '127.example' }, []],
+    [
+      'the demo token',
+      { ...own, VITE_CATALOGUE_TOKEN: DEMO_CATALOGUE_TOKEN },
+      ['VITE_CATALOGUE_TOKEN'],
+    ],
+    ['no privacy policy', { ...own, VITE_PRIVACY_POLICY_URL: '' }, ['VITE_PRIVACY_POLICY_URL']],
   ])('with %s', (_what, env, named) => {
     const problems = releaseProblems(readSettings(env));
     expect(problems.map((p) => p.split(' ')[0])).toEqual(named);
+  });
+
+  it('names the default host as the default', () => {
+    const [host] = releaseProblems(readSettings({ ...own, VITE_CATALOGUE_HOST: '' }));
+    expect(host).toMatch(/^VITE_CATALOGUE_HOST is 127\.0\.0\.1 \(the default\)/);
   });
 });

@@ -1,11 +1,23 @@
 /**
- * `npm run check:release`: fails while the build settings still name the ad network's sample
- * ids (its public test application ids and test interstitial units, publisher
- * ca-app-pub-3940256099942544). They are the defaults so that development builds show test
- * ads; a store build with them serves no paid ads at all. Run it with the release environment
- * before building the store apps (docs/DEVICE-CHECKLIST.md).
+ * `npm run check:release`: fails while the build settings are still the development ones a
+ * store build must not ship with, naming each:
+ * - the ad network's sample ids (its public test application ids and test interstitial units,
+ *   publisher ca-app-pub-3940256099942544): they are the defaults so that development builds
+ *   show test ads; a store build with them serves no paid ads at all;
+ * - the default catalogue host, or any loopback one: on a phone that is the phone itself, so
+ *   every list is empty;
+ * - the demo catalogue token, which only the demo service accepts;
+ * - no privacy policy address: the stores ask for the policy to be reachable inside the app
+ *   (the side menu links it only when the build has one).
+ * Run it with the release environment before building the store apps
+ * (docs/DEVICE-CHECKLIST.md).
  */
-import { readSettings, type Settings } from '../../src/config/settings.ts';
+import {
+  DEFAULT_CATALOGUE_HOST,
+  DEMO_CATALOGUE_TOKEN,
+  readSettings,
+  type Settings,
+} from '../../src/config/settings.ts';
 
 /** The ad network's sample publisher: every id of its test apps and units starts with it. */
 export const SAMPLE_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
@@ -17,16 +29,43 @@ const AD_SETTINGS: ReadonlyArray<[keyof Settings, string]> = [
   ['adUnitIdIos', 'VITE_AD_UNIT_ID_IOS'],
 ];
 
-/** One line per ad setting that still holds a sample id. */
+function isSampleAdId(id: string): boolean {
+  return (
+    id === SAMPLE_AD_PUBLISHER ||
+    id.startsWith(`${SAMPLE_AD_PUBLISHER}~`) ||
+    id.startsWith(`${SAMPLE_AD_PUBLISHER}/`)
+  );
+}
+
+/** 127.0.0.0/8 and localhost: the device the app runs on. */
+function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/** One line per setting a store build must not have, each starting with the setting's name. */
 export function releaseProblems(settings: Settings): string[] {
-  return AD_SETTINGS.filter(([key]) => {
-    const id = settings[key];
-    return (
-      id === SAMPLE_AD_PUBLISHER ||
-      id.startsWith(`${SAMPLE_AD_PUBLISHER}~`) ||
-      id.startsWith(`${SAMPLE_AD_PUBLISHER}/`)
+  const problems = AD_SETTINGS.filter(([key]) => isSampleAdId(settings[key])).map(
+    ([, name]) => `${name} is the ad network's sample id: set the app's own for a release`,
+  );
+  if (isLoopbackHost(settings.catalogueHost)) {
+    problems.push(
+      `VITE_CATALOGUE_HOST is ${settings.catalogueHost}${
+        settings.catalogueHost === DEFAULT_CATALOGUE_HOST ? ' (the default)' : ''
+      }, the phone's own loopback: set the catalogue service's host`,
     );
-  }).map(([, name]) => `${name} is the ad network's sample id: set the app's own for a release`);
+  }
+  if (settings.catalogueToken === DEMO_CATALOGUE_TOKEN) {
+    problems.push(
+      "VITE_CATALOGUE_TOKEN is the demo catalogue's token: set the catalogue service's own",
+    );
+  }
+  if (settings.privacyPolicyUrl === '') {
+    problems.push(
+      'VITE_PRIVACY_POLICY_URL is not set: the stores ask for the privacy policy inside the app',
+    );
+  }
+  return problems;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -34,6 +73,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   // `npm run test:native` fails while they are stale).
   const problems = releaseProblems(readSettings(process.env));
   for (const p of problems) console.error(`release settings: ${p}`);
-  if (problems.length === 0) console.log('release settings: no sample ad ids');
+  if (problems.length === 0) console.log('release settings: ready for a store build');
   process.exit(problems.length === 0 ? 0 : 1);
 }

@@ -1,4 +1,5 @@
 import UIKit
+import UIKit.UIGestureRecognizerSubclass
 import WebKit
 import Capacitor
 
@@ -15,8 +16,9 @@ import Capacitor
 /// could see, and iOS has no system Back, so the overlay carries its own ways out, each of which
 /// sends `backRequested` (the screen's Back, which the JS side honours unless the ads SDK's ad
 /// is up): a swipe from the left edge; the close control "Закрыть" in the top-leading safe area,
-/// which shows and fades with the player's controls; and VoiceOver's escape gesture (the
-/// two-finger Z, `accessibilityPerformEscape`). While it is up, VoiceOver reaches nothing under
+/// which shows and fades with the player's controls and comes back with any touch on the
+/// overlay (`TouchObserver`); and VoiceOver's escape gesture (the two-finger Z,
+/// `accessibilityPerformEscape`). While it is up, VoiceOver reaches nothing under
 /// it (`accessibilityViewIsModal`), and the home indicator is auto-hidden: the overlay's web view
 /// is the view of a child controller of the bridge's, which MainViewController names as the one
 /// to ask (`childForHomeIndicatorAutoHidden`).
@@ -91,6 +93,11 @@ public class EmbeddedPlayerPlugin: CAPPlugin, CAPBridgedPlugin, WKNavigationDele
             let back = UIScreenEdgePanGestureRecognizer(target: self, action: #selector(self.edgeSwiped(_:)))
             back.edges = .left
             web.addGestureRecognizer(back)
+            // Touches inside the player's frame (another origin) never reach the page's own
+            // listeners; this sees every touch on the overlay and tells the page.
+            let touches = TouchObserver(target: nil, action: nil)
+            touches.onTouch = { [weak web] in web?.evaluateJavaScript("touched()", completionHandler: nil) }
+            web.addGestureRecognizer(touches)
             let holder = EmbeddedPlayerViewController()
             holder.view = web
             controller.addChild(holder)
@@ -193,6 +200,8 @@ public class EmbeddedPlayerPlugin: CAPPlugin, CAPBridgedPlugin, WKNavigationDele
         <div id="line"><div></div></div></div>
         <script>
         var player = null, playing = false, last = Date.now();
+        // Called by the page's own listeners and, for touches inside the player's frame, which
+        // the page never sees, by the plugin (TouchObserver).
         function touched() { last = Date.now(); }
         window.addEventListener('blur', touched);
         document.addEventListener('touchstart', touched, true);
@@ -224,6 +233,32 @@ public class EmbeddedPlayerPlugin: CAPPlugin, CAPBridgedPlugin, WKNavigationDele
 /// home indicator while the player is up.
 final class EmbeddedPlayerViewController: UIViewController {
     override var prefersHomeIndicatorAutoHidden: Bool { true }
+}
+
+/// Sees every touch that begins on the view it is added to, the subviews WebKit draws the
+/// player's cross-origin frame in included, and takes no part in any gesture: it never
+/// recognises (it fails at once), cancels and delays nothing, and lets every other recogniser
+/// run beside it.
+final class TouchObserver: UIGestureRecognizer, UIGestureRecognizerDelegate {
+    var onTouch: (() -> Void)?
+
+    override init(target: Any?, action: Selector?) {
+        super.init(target: target, action: action)
+        cancelsTouchesInView = false
+        delaysTouchesBegan = false
+        delaysTouchesEnded = false
+        delegate = self
+    }
+
+    override func touchesBegan(_ touches: Set<UITouch>, with event: UIEvent) {
+        onTouch?()
+        state = .failed
+    }
+
+    func gestureRecognizer(_ gestureRecognizer: UIGestureRecognizer,
+                           shouldRecognizeSimultaneouslyWith other: UIGestureRecognizer) -> Bool {
+        return true
+    }
 }
 
 /// The overlay's web view: VoiceOver's escape gesture on it is the screen's Back.

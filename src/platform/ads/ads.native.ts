@@ -20,6 +20,11 @@
  * required, check `canRequestAds` before requesting ads, offer privacy options where their
  * requirement status says so), not the plugin README's example, which initialises first. A
  * failed consent request leaves ads off for now and is tried again on the next ad's load.
+ *
+ * On iOS that order needs the vendored plugin's patch: as published, its consent executor finds
+ * the view controller of its forms only after `initialize`, and both forms reject "No
+ * ViewController" before (tools/native/repack_ads_plugin.sh). Starting the SDK first on iOS
+ * instead would start it before consent, which is what the order is for.
  */
 import {
   AdMob,

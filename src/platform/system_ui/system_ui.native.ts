@@ -8,9 +8,11 @@
  * as 'landscape-primary'; 'landscape-secondary' is SCREEN_ORIENTATION_REVERSE_LANDSCAPE) and
  * iOS's `.landscapeRight` alone (ScreenOrientation.swift, `fromOrientationTypeToMask` and
  * `fromOrientationTypeToInt`), so a phone turned over would not turn the video. The app's own
- * `LandscapeLock` plugin (android/…/LandscapeLockPlugin.java: SCREEN_ORIENTATION_SENSOR_LANDSCAPE;
- * ios/App/App/LandscapeLockPlugin.swift: both landscape sides, landscape right first) does;
- * the unlock stays the screen orientation plugin's, which undoes either lock.
+ * `LandscapeLock` plugin (android/…/LandscapeLockPlugin.java: SCREEN_ORIENTATION_USER_LANDSCAPE,
+ * both sides while the user's rotation lock allows; ios/App/App/LandscapeLockPlugin.swift: both
+ * landscape sides, landscape right first) does; the unlock stays the screen orientation
+ * plugin's, which undoes either lock. A lock is a request the system may ignore (Android 16 on
+ * large screens does): the video screen works in portrait too.
  */
 import { SystemBarType, SystemBars, registerPlugin } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';

@@ -7,7 +7,13 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * Locks the app to landscape, either side, following the sensor: the video screen's lock.
+ * Locks the app to landscape, either side: the video screen's lock. USER_LANDSCAPE follows the
+ * sensor between the two sides only while the user allows rotation; with rotation locked it
+ * stays on the side it took. SENSOR_LANDSCAPE would turn with the sensor even then (the
+ * manifest's screenOrientation docs: "The sensor is used even if the user has locked
+ * sensor-based rotation"). On large screens (smallest width >= 600 dp) Android 16 ignores
+ * both for apps that target SDK 36, and the screen stays as the user holds it: the video
+ * screen is laid out for portrait too.
  *
  * The screen-orientation plugin cannot express it: it maps 'landscape' (and
  * 'landscape-primary') to SCREEN_ORIENTATION_LANDSCAPE, one side only, and
@@ -22,7 +28,7 @@ public class LandscapeLockPlugin extends Plugin {
     public void lock(PluginCall call) {
         getActivity()
             .runOnUiThread(() -> {
-                getActivity().setRequestedOrientation(ActivityInfo.SCREEN_ORIENTATION_SENSOR_LANDSCAPE);
+                getActivity().setRequestedOrientation(ActivityInfo.SCREEN_ORIENTATION_USER_LANDSCAPE);
                 call.resolve();
             });
     }
