@@ -16,11 +16,13 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { setBackTakenByApp } from '../platform/back_button/index.ts';
 
@@ -29,6 +31,8 @@ interface PageEntry {
   readonly id: number;
   readonly page: ReactNode;
   readonly resolve: () => void;
+  /** What had keyboard focus when the page was pushed: it gets it back when the page goes. */
+  readonly opener: unknown;
 }
 
 interface LocalEntry {
@@ -128,9 +132,9 @@ export class RouteStack {
     return this.entries.length;
   }
 
-  push(page: ReactNode): Promise<void> {
+  push(page: ReactNode, opener: unknown = null): Promise<void> {
     return new Promise((resolve) => {
-      this.entries.push({ kind: 'page', id: this.nextId++, page, resolve });
+      this.entries.push({ kind: 'page', id: this.nextId++, page, resolve, opener });
       this.pageVersion++;
       this.changed();
     });
@@ -243,6 +247,55 @@ function useNavigatorValue(): NavigatorValue {
   return value;
 }
 
+/** Marks the element of a page that takes keyboard focus when the page comes on top. */
+export const PAGE_FOCUS_ATTRIBUTE = 'data-page-focus';
+
+/**
+ * Focus for a page that has come on top: its marked element (its Back control or its
+ * heading), else its first heading, else the layer itself. Without this, focus stays on the
+ * control of the page now covered, or falls to the document: a screen reader says nothing,
+ * and Tab starts from the top of the document, inside nothing the user sees.
+ */
+function focusPage(layer: HTMLElement): void {
+  const target =
+    layer.querySelector<HTMLElement>(`[${PAGE_FOCUS_ATTRIBUTE}]`) ??
+    layer.querySelector<HTMLElement>('h1, [role="heading"]') ??
+    layer;
+  if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/** Whether `el` can take focus back: still in the document, and in no inert part of it. */
+function canRefocus(el: unknown): el is HTMLElement {
+  return el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null;
+}
+
+/**
+ * Moves focus with the pages: into a page pushed on top, and back, when pages go, to what had
+ * it when the lowest of them was pushed (the card, the watch button), or into the page now on
+ * top where that is gone.
+ */
+function useFocusFollowsPages(pages: readonly PageEntry[], layers: RefObject<HTMLElement[]>) {
+  const shown = useRef<readonly PageEntry[]>(pages);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = pages;
+    const top = pages[pages.length - 1];
+    const wasTop = before[before.length - 1];
+    if (top === wasTop) return;
+    const layer = layers.current[pages.length];
+    if (top && !before.includes(top)) {
+      if (layer) focusPage(layer);
+      return;
+    }
+    // Pages went: the lowest one that went was opened from what is on top now.
+    const gone = before.find((p) => !pages.includes(p));
+    const opener = gone?.opener;
+    if (canRefocus(opener)) opener.focus({ preventScroll: true });
+    else if (layer && !layer.contains(document.activeElement)) focusPage(layer);
+  }, [pages, layers]);
+}
+
 /**
  * Shows the top-level page (`children`) and every pushed page above it, each full screen.
  * Pages under the top one stay mounted but hidden and inert, so their state and scroll
@@ -260,7 +313,11 @@ export function NavigatorProvider(props: { children: ReactNode }) {
   useSyncExternalStore(stack.subscribe, stack.getVersion);
   const pageVersion = stack.getPageVersion();
   const value = useMemo(() => ({ stack, pageVersion }), [stack, pageVersion]);
-  const pages = stack.pages();
+  // The same array while no page comes or goes: the focus follower compares them.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the pages change with the version
+  const pages = useMemo(() => stack.pages(), [stack, pageVersion]);
+  const layerElements = useRef<HTMLElement[]>([]);
+  useFocusFollowsPages(pages, layerElements);
   const layers = [{ key: 'root', node: props.children }].concat(
     pages.map((p) => ({ key: `page-${p.id}`, node: p.page })),
   );
@@ -269,12 +326,18 @@ export function NavigatorProvider(props: { children: ReactNode }) {
       {layers.map((layer, i) => {
         const covered = i < layers.length - 1;
         return (
+          // Inert alone takes a covered page out of the accessibility tree as well. Not
+          // aria-hidden: set on the layer that still holds focus (the card just tapped), it is
+          // refused by Chromium ("Blocked aria-hidden on an element because its descendant
+          // retained focus").
           <div
             key={layer.key}
+            ref={(el) => {
+              if (el) layerElements.current[i] = el;
+            }}
             className="route-layer"
             data-route-layer={i}
             data-covered={covered || undefined}
-            aria-hidden={covered || undefined}
             inert={covered}
           >
             {layer.node}
@@ -289,7 +352,7 @@ export function useNavigator(): { push(page: ReactNode): Promise<void>; pop(): v
   const { stack } = useNavigatorValue();
   return useMemo(
     () => ({
-      push: (page: ReactNode) => stack.push(page),
+      push: (page: ReactNode) => stack.push(page, document.activeElement),
       pop: () => stack.pop(),
     }),
     [stack],

@@ -13,6 +13,13 @@ export const COPIED_TOAST = {
   background: 'var(--toast-plain)',
 } as const;
 
+/** Said when the text went nowhere: no share sheet, and no clipboard that took it. */
+export const NOT_SHARED_TOAST = {
+  message: 'Не удалось поделиться',
+  seconds: 3,
+  background: 'var(--toast-plain)',
+} as const;
+
 function ignore(_error: unknown): void {
   // Failures of the share sheet are not reported to the user.
 }
@@ -38,8 +45,9 @@ async function copyInstead(nav: Navigator | undefined, text: string): Promise<vo
     if (!nav?.clipboard?.writeText) throw new Error('no clipboard');
     await nav.clipboard.writeText(text);
   } catch (error) {
-    // Nothing was copied, so nothing is claimed.
+    // Nothing was copied, so nothing is claimed; the user is told that nothing happened.
     ignore(error);
+    toastPort.show(NOT_SHARED_TOAST);
     return;
   }
   toastPort.show(COPIED_TOAST);

@@ -9,6 +9,7 @@
 import { useEffect, useState } from 'react';
 import { debugLog } from '../debug_log.ts';
 import type { ToastPort, ToastRequest } from './types.ts';
+import './toast.css';
 
 type ToastLibrary = typeof import('sonner');
 

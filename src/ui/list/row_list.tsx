@@ -58,6 +58,16 @@ export interface RowListProps {
   controller?: ScrollController;
   /** Named on the scroller as `data-layout`. */
   layout: string;
+  /**
+   * The list's name ("Фильмы" by default, the genre's): what a screen reader says when the
+   * list itself holds focus (its focused card went out of the window).
+   */
+  label?: string;
+  /**
+   * The item the user is looking at, kept by the owner across lists: a new list made from it
+   * (the other layout, after a rotation) opens scrolled to it.
+   */
+  place?: KeptPlace;
   testId?: string;
   /**
    * Identifies item `index` across drawings. Absent, an item is its place in its row's slot:
@@ -75,6 +85,11 @@ export interface RowListProps {
 
 const OVERSCAN = 2;
 
+/** The index of the item at the top of the list, or null before the list has been scrolled. */
+export interface KeptPlace {
+  index: number | null;
+}
+
 export function RowList(props: RowListProps) {
   const { lanes, itemKey, renderItem } = props;
   const scrollRef = useScrollElement(props.controller);
@@ -89,6 +104,8 @@ export function RowList(props: RowListProps) {
   };
   const endRef = useRef<HTMLDivElement | null>(null);
   const { beforeRecycle, onKeyDown, onFocus, onBlur } = useListFocus(scrollRef, endRef, geometry);
+  // Before the row window is first read from the offset (in `useRowRange`'s layout effect).
+  useKeptPlace(scrollRef, geometry, props.place);
   const listId = useId();
   const rowId = (row: number) => `${listId}-slot-${rowSlot(geometry, row)}`;
   const slotElement = (slot: number) => document.getElementById(`${listId}-slot-${slot}`);
@@ -158,7 +175,10 @@ export function RowList(props: RowListProps) {
       data-layout={props.layout}
       data-testid={props.testId}
       // Focusable by script only: where focus goes when the card that had it is recycled.
+      // Then a screen reader names it (a group: a name on a plain element is not read).
       tabIndex={-1}
+      role="group"
+      aria-label={props.label ?? 'Фильмы'}
       // Keyboard focus scrolls a card clear of a floating app bar.
       style={props.paddingTop ? { scrollPaddingTop: props.paddingTop } : undefined}
       onKeyDown={onKeyDown}
@@ -177,6 +197,51 @@ export function RowList(props: RowListProps) {
       <div ref={endRef} className="row-list-end" tabIndex={-1} />
     </div>
   );
+}
+
+/**
+ * Keeps `place` on the item at the top of the list as the user scrolls, and opens a list that
+ * is given a kept place scrolled to that item's row, at the top. Rotating the phone makes a
+ * new list (one column, or three): without this it opened at the first film.
+ *
+ * The place moves only when the user scrolls. The scroll that opening causes (or the browser's
+ * clamp of it near the end) does not move it: turned there and back without a scroll, the list
+ * shows the same film at the top as before, not the first film of its row of three.
+ */
+function useKeptPlace(
+  ref: React.RefObject<HTMLDivElement | null>,
+  g: RowGeometry,
+  place: KeptPlace | undefined,
+): void {
+  const geometry = useRef(g);
+  useLayoutEffect(() => {
+    geometry.current = g;
+  });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !place) return;
+    const stride = () => geometry.current.rowHeight + geometry.current.gap;
+    let opened: number | null = null;
+    const { index } = place;
+    if (index !== null && index > 0 && g.count > 0) {
+      const row = Math.floor(Math.min(index, g.count - 1) / g.lanes);
+      el.scrollTop = rowTop(g, row) - g.paddingTop;
+      opened = el.scrollTop;
+    }
+    const onScroll = () => {
+      const top = el.scrollTop;
+      if (opened !== null && Math.abs(top - opened) < 1) return;
+      opened = null;
+      const cur = geometry.current;
+      // The row whose place at the top is nearest: more than half of it in view.
+      const row = Math.max(0, Math.floor(top / stride() + 0.5));
+      place.index = Math.min(row * cur.lanes, Math.max(0, cur.count - 1));
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+    // Once per list: a rotation makes a new one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ref, place]);
 }
 
 function useScrollElement(controller: ScrollController | undefined) {

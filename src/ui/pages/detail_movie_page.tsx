@@ -12,6 +12,7 @@ import type { Favourites } from '../../data/favourites/favourites.ts';
 import type { SharePort } from '../../platform/share/index.ts';
 import type { AppServices } from '../../services.ts';
 import { useScreenSize } from '../hooks/screen.ts';
+import { useEscapeAsBack } from '../hooks/escape_back.ts';
 import { useClearOfToasts } from '../hooks/toast_clearance.ts';
 import { useNavigator } from '../navigator.tsx';
 import { useServices } from '../services.tsx';
@@ -171,6 +172,7 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
   // "Добавить" and "Поделиться" sit near the bottom: its own toast must not hide them.
   const page = useRef<HTMLElement | null>(null);
   useClearOfToasts(page);
+  useEscapeAsBack(page);
 
   const watch = () => {
     // Nothing more happens when the video screen closes: this page shows as it was.

@@ -14,6 +14,7 @@ import { useServices } from '../services.tsx';
 import { DrawerPage } from '../sidebar/drawer.tsx';
 import { CentredLoader } from '../widgets/loader.tsx';
 import { createFrameKey, PageFrame } from '../widgets/page_frame.tsx';
+import { HiddenPageHeading } from '../widgets/page_heading.tsx';
 import { VerticalListWidget } from '../widgets/vertical_list_widget.tsx';
 import { useOpenDetailsPage } from './detail_movie_page.tsx';
 import {
@@ -52,10 +53,12 @@ function GenrePageView(props: { genre: string; State: typeof GenrePageState }) {
   const reversed = useNewestFirst(list);
   return (
     <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
+      {/* The genre is the page's name; the page draws no title. */}
+      <HiddenPageHeading>{genre}</HiddenPageHeading>
       {reversed === null ? (
         <CentredLoader />
       ) : (
-        <VerticalListWidget movies={reversed} onOpen={open} />
+        <VerticalListWidget movies={reversed} onOpen={open} label={genre} />
       )}
     </PageFrame>
   );

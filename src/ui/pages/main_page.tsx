@@ -11,6 +11,7 @@ import type { MovieApiProvider } from '../../data/api/api.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import type { AppServices } from '../../services.ts';
 import { afterNextPaint } from '../hooks/after_paint.ts';
+import { useEscapeAsBack } from '../hooks/escape_back.ts';
 import { useNewestFirst } from '../hooks/newest_first.ts';
 import { useChannelValue } from '../hooks/replay_channel.ts';
 import { ScrollController } from '../hooks/scroll_controller.ts';
@@ -20,6 +21,7 @@ import { DrawerPage } from '../sidebar/drawer.tsx';
 import { CentredLoader } from '../widgets/loader.tsx';
 import { Logo } from '../widgets/logo_image.tsx';
 import { createFrameKey, Scaffold, type FrameKey } from '../widgets/page_frame.tsx';
+import { HiddenPageHeading } from '../widgets/page_heading.tsx';
 import { VerticalListWidget } from '../widgets/vertical_list_widget.tsx';
 import { useOpenDetailsPage } from './detail_movie_page.tsx';
 import { followBody, INITIAL_BODY, type TitleAnswer } from './main_page_body.ts';
@@ -128,6 +130,19 @@ function MainPageView() {
     if (!_isSearching) state.stopTitleRequest();
   }, [state, _isSearching]);
 
+  // Leaving search mode takes the field, and the focus in it, away: focus goes back to the
+  // search button that opened it (unless the user has put it somewhere else meanwhile).
+  const searchButton = useRef<HTMLButtonElement | null>(null);
+  const wasSearching = useRef(false);
+  useEffect(() => {
+    const left = wasSearching.current && !_isSearching;
+    wasSearching.current = _isSearching;
+    const active = document.activeElement;
+    if (left && (active === null || active === document.body)) {
+      searchButton.current?.focus({ preventScroll: true });
+    }
+  }, [_isSearching]);
+
   // Every committed drawing in search mode asks the service again (not the render body:
   // a render may be thrown away without being committed). A keystroke draws the search bar
   // alone, which asks for its own text.
@@ -167,6 +182,7 @@ function MainPageView() {
             <Logo height={30} />
           </div>
           <button
+            ref={searchButton}
             type="button"
             className="app-bar-button"
             aria-label="Поиск"
@@ -179,13 +195,18 @@ function MainPageView() {
     </ScrollHidingAppBar>
   );
 
+  // Escape leaves search mode as Back does (through its history entry).
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  useEscapeAsBack(pageRef, _isSearching);
+
   // The menu and the body take nothing from the search field's text.
   const drawer = useMemo(() => <DrawerPage />, []);
   return (
-    <Scaffold frameKey={state.frameKey} className="main-page" drawer={drawer}>
+    <Scaffold frameKey={state.frameKey} className="main-page" drawer={drawer} pageRef={pageRef}>
       {/* Before the list in the DOM, as on screen: Tab reaches the app bar first. */}
       {getAppBar()}
       <main className="main-page-body">
+        <HiddenPageHeading>Главная</HiddenPageHeading>
         <MainPageBody state={state} searching={_isSearching} />
       </main>
     </Scaffold>
@@ -269,6 +290,7 @@ const MainPageBody = memo(function MainPageBody(props: {
         onOpen={open}
         controller={state._scrollController}
         paddingTop={APP_BAR_HEIGHT}
+        label="Результаты поиска"
       />
     );
   }

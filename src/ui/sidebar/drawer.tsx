@@ -1,8 +1,10 @@
 /**
  * The side menu's content: logo, title and the 21 entries, one per top-level page, and below
- * them the privacy options where the ads' consent platform requires them. A tap only
- * adds the entry's event to the page controller; whether the menu goes away depends on the
- * page that the controller then shows.
+ * them the privacy policy's link (when the build has its address) and the privacy options
+ * where the ads' consent platform requires them (the link first: it is always there, so it
+ * does not move when the options appear). A tap on a page entry only adds the entry's event
+ * to the page controller; whether the menu goes away depends on the page that the controller
+ * then shows.
  */
 import type { ReactElement } from 'react';
 import type { IconType } from 'react-icons';
@@ -20,6 +22,7 @@ import {
 import { Logo } from '../widgets/logo_image.tsx';
 import { MenuItem } from './menu_item.tsx';
 import { PrivacyOptionsEntry } from './privacy_options_entry.tsx';
+import { PrivacyPolicyEntry } from './privacy_policy_entry.tsx';
 import './drawer.css';
 
 interface Entry {
@@ -74,6 +77,7 @@ export function DrawerPage() {
       {TOP_ENTRIES.map(item)}
       <div className="drawer-genres">{GENRE_ENTRIES.map(item)}</div>
       <div className="drawer-divider" style={{ height: 40 }} />
+      <PrivacyPolicyEntry />
       <PrivacyOptionsEntry />
       <div style={{ height: 70 }} />
     </div>

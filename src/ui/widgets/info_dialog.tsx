@@ -1,26 +1,46 @@
 /**
- * The list view's info pop-up: a film's description and cast in one modal panel, dismissed by
- * a tap outside it, Escape, or Back (the list view ties it to a history entry). Focus stays in
- * it while it is open and goes back to the card's info button when it closes.
+ * The list view's info pop-up: a film's description and cast in one modal panel, under the
+ * film's title, with a close control; dismissed by that control, a tap outside it, Escape, or
+ * Back (the list view ties it to a history entry). Focus stays in it while it is open and goes
+ * back to the card's info button when it closes.
+ *
+ * The description and the cast are two paragraphs: joined as one text, a description that ends
+ * without a space ran straight into the first actor's name ("событий.Мария").
+ *
+ * Inside a page frame it is drawn in the frame's modal layer, beside the page, and the page is
+ * inert while it is open: neither a tap, Tab nor a screen reader reaches what lies behind.
  */
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { MdClose } from 'react-icons/md';
 import { useModalFocus } from '../hooks/modal_focus.ts';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import { LongText } from './long_text.tsx';
+import { useModalLayer } from './page_frame.tsx';
 import './info_dialog.css';
 
-/** The text of the info pop-up: the description followed directly by the cast. */
-export function infoText(movie: MovieEntity): string {
-  return (movie.Description ?? '') + (movie.Casts ?? '');
+/** The text of the info pop-up, as its two paragraphs: the description, then the cast. */
+export function infoParagraphs(movie: MovieEntity): string[] {
+  return [movie.Description ?? '', movie.Casts ?? ''].filter((text) => text !== '');
+}
+
+/** The pop-up's title: the film's, or a plain word for a film without one. */
+export function infoTitle(movie: MovieEntity): string {
+  return movie.Title?.trim() || 'Описание';
 }
 
 export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void }) {
   const panel = useRef<HTMLDivElement | null>(null);
-  // It has no control of its own: focus goes to the panel (Tab then stays on it), without
-  // scrolling, which would lay out the whole text first in one task (a description of
-  // megabytes: tens of seconds).
+  const modal = useModalLayer();
+  // It opens with focus on the panel itself, not on its text, without scrolling: focusing a
+  // text would lay all of it out in one task first (a description of megabytes: tens of
+  // seconds).
   useModalFocus(panel, true, () => panel.current);
-  return (
+  // A layout effect: its clean-up runs before that of the focus above, so the page is live
+  // again by the time focus goes back to the card's info button.
+  useLayoutEffect(() => modal?.holdPage(), [modal]);
+  const title = infoTitle(props.movie);
+  const dialog = (
     <div
       className="info-dialog-barrier"
       onClick={(e) => {
@@ -32,14 +52,36 @@ export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void })
         className="info-dialog"
         role="dialog"
         aria-modal="true"
-        aria-label={props.movie.Title ?? 'Описание'}
+        aria-label={title}
         tabIndex={-1}
         onKeyDown={(e) => {
-          if (e.key === 'Escape') props.onDismiss();
+          if (e.key !== 'Escape') return;
+          // Taken here: the page behind must not take the same key as its own Back.
+          e.preventDefault();
+          props.onDismiss();
         }}
       >
-        <LongText className="info-dialog-text" text={infoText(props.movie)} />
+        <div className="info-dialog-head">
+          {/* The title is drawn from its attribute by the stylesheet and named to assistive
+              technology by the dialog's label, so that the dialog's own text stays what it
+              shows of the film: the description, then the cast. */}
+          <div className="info-dialog-title" data-title={title} aria-hidden="true" />
+          <button
+            type="button"
+            className="info-dialog-close"
+            aria-label="Закрыть"
+            onClick={props.onDismiss}
+          >
+            <MdClose size={24} aria-hidden="true" />
+          </button>
+        </div>
+        <div className="info-dialog-body">
+          {infoParagraphs(props.movie).map((text, i) => (
+            <LongText key={i} className="info-dialog-text" text={text} />
+          ))}
+        </div>
       </div>
     </div>
   );
+  return modal ? createPortal(dialog, modal.layer) : dialog;
 }

@@ -4,7 +4,7 @@
  */
 import type { CSSProperties } from 'react';
 import { MdArrowBackIos } from 'react-icons/md';
-import { useNavigator } from '../navigator.tsx';
+import { PAGE_FOCUS_ATTRIBUTE, useNavigator } from '../navigator.tsx';
 import { Logo } from './logo_image.tsx';
 
 const boxStyle: CSSProperties = {
@@ -31,7 +31,14 @@ export function MovieDetailAppBar() {
   const navigator = useNavigator();
   return (
     <div style={boxStyle} data-testid="movie-detail-app-bar">
-      <button type="button" aria-label="Назад" style={buttonStyle} onClick={() => navigator.pop()}>
+      <button
+        type="button"
+        aria-label="Назад"
+        style={buttonStyle}
+        // The page opens with focus here: the first control, and the way back.
+        {...{ [PAGE_FOCUS_ATTRIBUTE]: '' }}
+        onClick={() => navigator.pop()}
+      >
         <MdArrowBackIos size={30} aria-hidden="true" />
         <span aria-hidden="true" style={{ display: 'flex' }}>
           <Logo height={20} />

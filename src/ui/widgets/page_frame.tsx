@@ -4,7 +4,17 @@
  * button. The main page uses `Scaffold`
  * with its own app bar instead of the floating button.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { FiMenu } from 'react-icons/fi';
 import { useModalFocus } from '../hooks/modal_focus.ts';
 import { useLocalHistoryEntry } from '../navigator.tsx';
@@ -51,6 +61,23 @@ const EDGE_WIDTH = 20;
 const DRAG_DISTANCE = 48;
 
 /**
+ * Where a modal layer of the page (the info pop-up) goes: `layer`, beside the page rather than
+ * inside it, so that the page can be made inert under it without the layer. `holdPage` makes
+ * the page inert until the function it returns is called.
+ */
+export interface ModalLayer {
+  readonly layer: HTMLElement;
+  holdPage(): () => void;
+}
+
+const ModalLayerContext = createContext<ModalLayer | null>(null);
+
+/** The frame's modal layer, once the frame is drawn; null before, or outside a frame. */
+export function useModalLayer(): ModalLayer | null {
+  return useContext(ModalLayerContext);
+}
+
+/**
  * The page frame with its side menu. The open menu owns one entry of the route's history, so
  * Back closes it; a tap on the scrim or Escape closes it too (through that entry). While it
  * is open the page behind is inert and keyboard focus stays in the menu.
@@ -61,8 +88,34 @@ export function Scaffold(props: {
   /** The side menu's content (the app's `DrawerPage`, given by the page). */
   drawer: ReactNode;
   className?: string;
+  /** Given the element that holds the page (not the menu), for keys heard on the page. */
+  pageRef?: RefObject<HTMLDivElement | null>;
 }) {
   const { frameKey } = props;
+  const [pageElement, setPageElement] = useState<HTMLDivElement | null>(null);
+  const [layerElement, setLayerElement] = useState<HTMLDivElement | null>(null);
+  const { pageRef } = props;
+  const pageRefs = useCallback(
+    (el: HTMLDivElement | null) => {
+      setPageElement(el);
+      if (pageRef) pageRef.current = el;
+    },
+    [pageRef],
+  );
+  const modal = useMemo((): ModalLayer | null => {
+    if (!pageElement || !layerElement) return null;
+    return {
+      layer: layerElement,
+      holdPage: () => {
+        // Set on the element, outside React: the layer's clean-up lifts it in the same commit
+        // that takes the layer away, before focus goes back to the page (a state of the frame
+        // would lift it a drawing later, and focus would find the page still inert). The
+        // menu cannot open meanwhile (the layer covers its edge and its button).
+        pageElement.toggleAttribute('inert', true);
+        return () => pageElement.toggleAttribute('inert', false);
+      },
+    };
+  }, [pageElement, layerElement]);
   const [open, setOpen] = useState(false);
   const addEntry = useLocalHistoryEntry();
   const removeEntry = useRef<(() => void) | null>(null);
@@ -99,9 +152,10 @@ export function Scaffold(props: {
 
   return (
     <div className={`scaffold ${props.className ?? ''}`}>
-      <div className="scaffold-page" inert={open}>
-        {props.children}
+      <div ref={pageRefs} className="scaffold-page" inert={open}>
+        <ModalLayerContext.Provider value={modal}>{props.children}</ModalLayerContext.Provider>
       </div>
+      <div ref={setLayerElement} className="scaffold-modal-layer" />
       <div className="drawer-edge" style={{ width: EDGE_WIDTH }} {...edgeDrag} />
       <div
         className="drawer-scrim"
@@ -114,10 +168,14 @@ export function Scaffold(props: {
         className="drawer-panel"
         data-open={open || undefined}
         aria-label="Боковое меню"
-        aria-hidden={!open || undefined}
+        // Inert alone hides the closed menu from assistive technology too. Not aria-hidden:
+        // set while focus is still in the menu (Escape, Back), Chromium refuses it.
         inert={!open}
         onKeyDown={(e) => {
-          if (e.key === 'Escape') closeDrawer();
+          if (e.key !== 'Escape') return;
+          // Taken here: the page behind must not take the same key as its own Back.
+          e.preventDefault();
+          closeDrawer();
         }}
         {...panelDrag}
       >

@@ -15,7 +15,7 @@ import { useServices } from '../services.tsx';
 import { useOrientation, useScreenSize } from '../hooks/screen.ts';
 import { useSafeInsets } from '../hooks/safe_area.ts';
 import type { ScrollController } from '../hooks/scroll_controller.ts';
-import { RowList } from '../list/row_list.tsx';
+import { RowList, type KeptPlace } from '../list/row_list.tsx';
 import { InfoDialog } from './info_dialog.tsx';
 import {
   CARD_MARGIN,
@@ -39,6 +39,8 @@ export interface VerticalListWidgetProps {
   controller?: ScrollController;
   /** Space above the first row (under a floating app bar). */
   paddingTop?: number;
+  /** The list's name for a screen reader: "Фильмы", or the page's. */
+  label?: string;
 }
 
 export function VerticalListWidget(props: VerticalListWidgetProps) {
@@ -51,6 +53,8 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
   const width = screen.width - insets.left - insets.right;
   const addEntry = useLocalHistoryEntry();
   const [info, setInfo] = useState<{ movie: MovieEntity; close: () => void } | null>(null);
+  // The film at the top, kept across the two layouts' lists.
+  const [place] = useState<KeptPlace>(() => ({ index: null }));
 
   const controls = useMemo(() => {
     const save = (movie: MovieEntity) => _saveMovieToBox(favourites, movie);
@@ -82,6 +86,8 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
         // A new layout is a new list: the row window starts again from the offset.
         key={landscape ? 'grid' : 'list'}
         layout={landscape ? 'grid' : 'list'}
+        label={props.label ?? 'Фильмы'}
+        place={place}
         count={movies.length}
         lanes={landscape ? GRID_COLUMNS : 1}
         rowHeight={landscape ? cellWidth / CELL_ASPECT : columnCardHeight(screen.height)}

@@ -5,9 +5,11 @@
  * the screen says the video is unavailable, Back closes it as always, and the next opening
  * tries again.
  */
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { VideoScreenPorts } from '../../../platform/ports.ts';
+import { useEscapeAsBack } from '../../hooks/escape_back.ts';
 import { useServices } from '../../services.tsx';
+import { HiddenPageHeading } from '../../widgets/page_heading.tsx';
 import type { LoadedVideoScreenProps, VideoScreenProps } from './video_player.tsx';
 import './video_player.css';
 
@@ -45,14 +47,29 @@ export function VideoScreen(props: VideoScreenProps) {
     };
   }, [platform]);
 
-  if (loaded) return <loaded.Screen {...props} ports={loaded.ports} />;
+  // The screen draws no control of its own (all are the player's, in its frame): its heading,
+  // the same element whether the code has arrived or not, takes focus when it opens, so
+  // Escape, heard from there, leaves it as Back does.
+  const root = useRef<HTMLElement | null>(null);
+  useEscapeAsBack(root);
   return (
-    <div className="video-screen" data-testid="video-screen" data-loading={!failed || undefined}>
-      {failed && (
-        <div className="video-screen-message" role="alert">
-          Видео недоступно
+    <main ref={root} className="video-screen-page">
+      <HiddenPageHeading takesFocus>Просмотр фильма</HiddenPageHeading>
+      {loaded ? (
+        <loaded.Screen {...props} ports={loaded.ports} />
+      ) : (
+        <div
+          className="video-screen"
+          data-testid="video-screen"
+          data-loading={!failed || undefined}
+        >
+          {failed && (
+            <div className="video-screen-message" role="alert">
+              Видео недоступно
+            </div>
+          )}
         </div>
       )}
-    </div>
+    </main>
   );
 }

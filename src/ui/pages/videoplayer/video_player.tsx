@@ -6,12 +6,15 @@
  * load or show leaves the video to play. The video does not play while the ad is on screen
  * (the film's sound under an ad, and an ad over running content, are what nobody wants): the
  * player is drawn and loads behind the ad, and starts once the ad has been dismissed, has
- * failed, or has not shown within `AD_SHOW_WAIT_MS`; an ad that shows later still pauses it
- * until it is gone. Closing (whatever removes the screen) gives the bars
+ * failed, or has not shown within `AD_SHOW_WAIT_MS`. An ad that has not shown by then is
+ * dropped (disposed: it never shows on this screen), as an interstitial that comes up over
+ * content already running, late through latency, is one the ad network's policies disallow;
+ * only one the SDK was already putting up when the wait ran out still shows, and the video
+ * waits under it. Closing (whatever removes the screen) gives the bars
  * back and allows every orientation: it applies fixed lists, it does not restore what was
  * there before.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { InterstitialAd } from '../../../platform/ads/index.ts';
 import type { VideoScreenPorts } from '../../../platform/ports.ts';
 import { ALL_ORIENTATIONS, ALL_OVERLAYS } from '../../../platform/system_ui/index.ts';
@@ -20,7 +23,7 @@ import {
   type EmbeddedPlayerController,
   type EmbeddedPlayerOptions,
 } from '../../../platform/video_player/index.tsx';
-import { useLocalHistoryEntry, useNavigator } from '../../navigator.tsx';
+import { PAGE_FOCUS_ATTRIBUTE, useLocalHistoryEntry, useNavigator } from '../../navigator.tsx';
 
 export interface VideoScreenProps {
   videoUrl: string;
@@ -113,10 +116,16 @@ export class _VideoScreenState {
   build(): void {
     const ad = this.interstitialAd;
     this.adWait ??= setTimeout(() => {
-      if (this.adPhase === 'awaited') this.setAdPhase('gone');
+      if (this.adPhase !== 'awaited') return;
+      // Too late: the film starts now, and the ad must not come up over it. A show still
+      // waiting for the load is cancelled by the dispose.
+      ad.dispose();
+      this.setAdPhase('gone');
     }, AD_SHOW_WAIT_MS);
     ad.show().then(
       () => {
+        // Up after all (the SDK had it on its way when the wait ran out): the video waits
+        // under it rather than run behind it.
         if (this.adGone) return;
         this.setAdPhase('up');
         if (this.removeBackEntry || !ad.closedByAppBack || !this.addBackEntry) return;
@@ -189,10 +198,16 @@ export function VideoScreen({ videoUrl, ports }: LoadedVideoScreenProps) {
     state.build();
   });
 
+  const screen = useRef<HTMLDivElement | null>(null);
   return (
-    <div className="video-screen" data-testid="video-screen">
+    <div ref={screen} className="video-screen" data-testid="video-screen">
       {state && (
-        <Player state={state} View={ports.videoPlayer.View} onBackRequested={navigator.pop} />
+        <Player
+          state={state}
+          View={ports.videoPlayer.View}
+          onBackRequested={navigator.pop}
+          screen={screen}
+        />
       )}
     </div>
   );
@@ -202,12 +217,24 @@ function Player({
   state,
   View,
   onBackRequested,
+  screen,
 }: {
   state: _VideoScreenState;
   View: VideoScreenPorts['videoPlayer']['View'];
   onBackRequested: () => void;
+  screen: RefObject<HTMLElement | null>;
 }) {
   const held = useSyncExternalStore(state.subscribe, () => state.playbackHeld);
+  useEffect(() => {
+    // An ad drawn in the page takes focus while it is up, and leaves it nowhere when it goes:
+    // it comes back to the screen (its heading), where Escape and a screen reader find it.
+    if (held) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const layer = screen.current?.closest('.route-layer');
+    if (!layer || layer.closest('[inert]')) return;
+    layer.querySelector<HTMLElement>(`[${PAGE_FOCUS_ATTRIBUTE}]`)?.focus({ preventScroll: true });
+  }, [held, screen]);
   return (
     <View
       controller={state.playerController}
