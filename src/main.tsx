@@ -6,12 +6,16 @@
  * the favourites are. A failure stops the sequence at its step, takes the screen away, shows
  * what went wrong instead, and leaves every file as it was.
  *
- * Two failures do not stop it: a box file that cannot be decoded, and a browser that keeps no
- * data for the app at all. The catalogue does not need the favourites, so the root runs without
- * them, and the favourites screens say the file is unreadable, or that favourites cannot be
- * kept in this browser (src/data/favourites/). A box locked by another tab still stops start-up: the file
- * is sound and in use, the fix is to close the other tab, and a second copy running without
- * favourites would tell the user they are unreadable when they are not.
+ * Three failures do not stop it: a box file that cannot be decoded, a browser that keeps no
+ * data for the app at all, and a box that could not be opened for want of room. The catalogue
+ * does not need the favourites, so the root runs without them, and the favourites screens say
+ * the file is unreadable, that favourites cannot be kept in this browser, or that the device
+ * is out of space (src/data/favourites/).
+ *
+ * A box locked by another tab holds start-up: the file is sound and in use, and a second copy
+ * running without favourites would tell the user they are unreadable when they are not. The
+ * tab says the app is open elsewhere, over its inert first screen, and opens by itself once
+ * the other tab lets the box go (src/storage.ts), or at once on "Обновить" if that tab is gone.
  */
 // The faces the first screen draws with. The side menu's light face (300) is declared once
 // the screen is usable (see main): the menu is in the page from the start, closed, and a face
@@ -26,7 +30,6 @@ import { installBackButton } from './platform/back_button/index.ts';
 import { createPlatformPorts } from './platform/ports.ts';
 import { registerServiceWorker } from './platform/service_worker/index.ts';
 import type { AppServices } from './services.ts';
-import { BoxLockedError } from './store/errors.ts';
 
 /**
  * The platform ports for where the app runs. A build for the browser tests (`--mode e2e`)
@@ -53,7 +56,17 @@ async function main(): Promise<void> {
   // The storage code is a chunk of its own, loaded beside the first screen's: the first screen
   // draws nothing of it, and a smaller first script is a sooner first screen.
   const storage = import('./storage.ts');
-  const opened = storage.then((s) => s.openStorage(platform));
+  // Shown while another tab holds the box; gone once this tab has it.
+  let lockedScreen: HTMLElement | null = null;
+  const opened = storage.then((s) =>
+    s.openStorage(platform, {
+      onLocked: () => {
+        lockedScreen = startupScreen(LOCKED_MESSAGE);
+        document.body.append(lockedScreen);
+        lockedScreen.querySelector('button')?.focus();
+      },
+    }),
+  );
   const opening = opened.then((o) => o.favourites);
   const services: AppServices = {
     catalogue: () => new MovieApiProvider(),
@@ -69,9 +82,11 @@ async function main(): Promise<void> {
     await opening;
   } catch (error) {
     // Nothing of the screens stays under the failure's message.
+    (lockedScreen as HTMLElement | null)?.remove();
     screen.unmount();
     throw error;
   }
+  (lockedScreen as HTMLElement | null)?.remove();
   root.inert = false;
   root.removeAttribute('aria-busy');
   void import('./menu_fonts.ts');
@@ -86,40 +101,70 @@ async function main(): Promise<void> {
   registerServiceWorker();
 }
 
-/** The Russian text shown when start-up cannot finish. */
-function startupFailureMessage(error: unknown): { title: string; detail: string } {
-  if (error instanceof BoxLockedError) {
-    return {
-      title: 'Приложение уже открыто',
-      detail:
-        'Ostrela открыта в другой вкладке или окне. Закройте её и обновите эту страницу. Избранное не изменено.',
-    };
-  }
-  return {
-    title: 'Не удалось запустить приложение',
-    detail:
-      'Хранилище приложения недоступно. Проверьте, что браузер разрешает сохранять данные сайта, и обновите страницу.',
-  };
+interface StartupMessage {
+  title: string;
+  detail: string;
 }
 
-function showStartupFailure(error: unknown): void {
-  const root = document.getElementById('root') ?? document.body;
-  const { title, detail } = startupFailureMessage(error);
+/** While another tab or window holds the favourites: this one opens once that one lets go. */
+const LOCKED_MESSAGE: StartupMessage = {
+  title: 'Приложение уже открыто',
+  detail:
+    'Ostrela открыта в другой вкладке или окне. Закройте её, и эта страница откроется сама. Избранное не изменено.',
+};
+
+/** What start-up says when it cannot finish. */
+const FAILURE_MESSAGE: StartupMessage = {
+  title: 'Не удалось запустить приложение',
+  detail:
+    'Хранилище приложения недоступно. Проверьте, что браузер разрешает сохранять данные сайта, и обновите страницу.',
+};
+
+/**
+ * A whole-screen message of start-up, with an "Обновить" control that starts the app again.
+ * In the app's font: the face is loaded with the first screen's styles.
+ */
+function startupScreen({ title, detail }: StartupMessage): HTMLElement {
   const box = document.createElement('div');
   box.className = 'startup-failure';
   box.setAttribute('role', 'alert');
+  box.style.fontFamily = 'inherit';
+  // Over the first screen, which stays drawn (and inert) beneath a wait for another tab.
+  box.style.zIndex = '10';
   const h = document.createElement('h1');
   h.textContent = title;
   const p = document.createElement('p');
   p.textContent = detail;
-  box.append(h, p);
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.textContent = 'Обновить';
+  Object.assign(reload.style, {
+    alignSelf: 'flex-start',
+    marginTop: '24px',
+    minHeight: '44px',
+    padding: '10px 22px',
+    border: 'none',
+    borderRadius: '22px',
+    background: 'var(--purple)',
+    color: 'var(--white)',
+    font: 'inherit',
+    fontSize: '16px',
+    cursor: 'pointer',
+  });
+  reload.addEventListener('click', () => location.reload());
+  box.append(h, p, reload);
+  return box;
+}
+
+function showStartupFailure(): void {
+  const root = document.getElementById('root') ?? document.body;
   root.inert = false;
   root.removeAttribute('aria-busy');
-  root.replaceChildren(box);
+  root.replaceChildren(startupScreen(FAILURE_MESSAGE));
 }
 
 main().catch((error: unknown) => {
-  showStartupFailure(error);
+  showStartupFailure();
   // Still the platform's report of unhandled errors, with the original stack.
   throw error;
 });

@@ -6,6 +6,10 @@
  * The directory comes with the storage tier this engine has (src/platform/app_storage/). Where
  * it has none at all, there is no box to open: the app runs on, and the favourites screens say
  * that favourites cannot be kept in this browser.
+ *
+ * A box that another tab holds is waited for (`openWhenFree`): the caller is told once, and the
+ * opening is tried again as soon as that tab lets go, so a tab opened while the other is still
+ * closing opens by itself.
  */
 import {
   openFavourites,
@@ -16,12 +20,26 @@ import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
 import { appStorage, type StorageTier } from './platform/app_storage/index.ts';
 import { debugLog } from './platform/debug_log.ts';
 import type { PlatformPorts } from './platform/ports.ts';
+import {
+  holdBoxOpenLock,
+  openWhenFree,
+  waitForBoxHolder,
+  type LockWait,
+} from './data/favourites/when_free.ts';
 import { BoxStore } from './store/box_store.ts';
 import { favouritesToast } from './ui/notices.ts';
+
+export interface OpenStorageOptions {
+  /** Called once when the box is found open in another tab; the opening then waits for it. */
+  onLocked?(): void;
+  /** How the wait is done (tests give a shorter one). */
+  wait?: LockWait;
+}
 
 /** Steps 2 to 5 of start-up: the documents directory, the box store, its adapter, the favourites box. */
 export async function openStorage(
   platform: PlatformPorts,
+  opts: OpenStorageOptions = {},
 ): Promise<{ favourites: Favourites; tier: StorageTier }> {
   const options = {
     log: debugLog,
@@ -44,8 +62,18 @@ export async function openStorage(
   // 4. Film records under type id 0.
   boxStore.registerAdapter(new MovieEntityAdapter());
   // 5. The favourites box "data": opened once here, never closed. What the user must be told
-  //    of it (a repair at opening included) becomes a toast.
-  return { favourites: await openFavourites(boxStore, options), tier: files.tier };
+  //    of it (a repair at opening included) becomes a toast. Held by another tab, it is
+  //    waited for; each try goes through the same store and file system (no new worker).
+  const favourites = await openWhenFree(
+    () => openFavourites(boxStore, options),
+    () => opts.onLocked?.(),
+    opts.wait ?? waitForBoxHolder,
+  );
+  // Only a box that is open holds its lock: an unreadable file, or one that could not be
+  // opened for want of room, is locked by nobody, and a waiter must not wait for this tab.
+  // (A box started afresh later in this run is found by the waiters' back-off instead.)
+  if (favourites.unreadable === null && favourites.outOfSpace === null) holdBoxOpenLock();
+  return { favourites, tier: files.tier };
 }
 
 /** Asks the browser not to evict the app's storage (best effort). */

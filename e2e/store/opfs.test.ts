@@ -105,6 +105,8 @@ test('compaction on OPFS moves the new file over the box file and keeps every re
     const box = await open();
     await box.put(2, new h.MovieEntity({ Id: 2, Title: 'two' }));
     for (let i = 0; i < 62; i++) await box.put(1, new h.MovieEntity({ Id: 1, Title: `v${i}` }));
+    // The 62nd put is done once its frame is durable; the compaction it set off runs after it.
+    await box.settled();
     const afterCompaction = {
       superseded: box.superseded,
       size: (await fs.readFile('/docs/data.ostb')).length,

@@ -8,6 +8,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { MovieEntity } from '../models/api/movie.ts';
 import { MemoryDisk, MemoryFileSystem } from '../platform/fs/memory.ts';
 import { FaultyFileSystem, InjectedFault, type FaultPlan } from '../platform/fs/faulty.ts';
+import { BoxStore } from './box_store.ts';
 import { BoxDecodeError } from './errors.ts';
 import { decodeFrame } from './format.ts';
 import { AdapterRegistry, ValueReader } from './values.ts';
@@ -16,6 +17,7 @@ import type { BoxKey } from './format.ts';
 import {
   BOX_PATH,
   COMPACTION_PATH,
+  DIR,
   cloneDisk,
   concat,
   diskWith,
@@ -196,7 +198,11 @@ async function workload(
   errors: unknown[],
   inFlight: { key: number | null },
 ): Promise<void> {
-  const { store } = movieStore(fs);
+  // A compaction's failure reaches no put or delete (each is done once its frame is
+  // durable): it is reported here, and counts as one of the run's errors.
+  const store = new BoxStore({ log: () => {}, onCompactionError: (_, e) => errors.push(e) });
+  store.init(DIR, fs);
+  store.registerAdapter(new MovieEntityAdapter());
   let box;
   try {
     box = await store.openBox<MovieEntity>('data');
@@ -215,17 +221,9 @@ async function workload(
       else done.delete(key);
     } catch (e) {
       errors.push(e);
-      const after = snapshot();
-      // Either the append failed (index as before) or a compaction failed after the frame
-      // was written (index with the op applied).
-      const applied = new Map(before);
-      if (value) applied.set(key, value);
-      else applied.delete(key);
-      expect([before, applied]).toContainEqual(after);
-      if (JSON.stringify([...after]) === JSON.stringify([...applied])) {
-        if (value) done.set(key, value);
-        else done.delete(key);
-      }
+      // Only its own append or flush fails an op (never the compaction it sets off), and
+      // a failed op leaves the index as it was.
+      expect(snapshot()).toEqual(before);
     }
     inFlight.key = null;
   };
@@ -235,6 +233,7 @@ async function workload(
     await step(2 + round, null);
     await step(10 + round, movie(10 + round));
   }
+  await box.settled();
 }
 
 // A port that writes and flushes in two calls, and one that can do both in one (as OPFS).

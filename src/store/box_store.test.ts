@@ -398,6 +398,7 @@ describe('compaction', () => {
     expect(box.superseded).toBe(60);
     expect(disk.files.get(BOX_PATH)!.length).toBe(61 * one.length);
     await box.put(1, movie(1));
+    await box.settled();
     expect(box.superseded).toBe(0);
     expect(disk.files.get(BOX_PATH)).toEqual(one);
     expect(disk.files.has(COMPACTION_PATH)).toBe(false);
@@ -413,6 +414,7 @@ describe('compaction', () => {
     for (let i = 1; i <= 75; i++) await box.put(i, movie(i, `v${i}`));
     expect(box.superseded).toBe(75);
     await box.put(400, movie(400, 'last'));
+    await box.settled();
     expect(box.superseded).toBe(0);
     const order = [
       ...Array.from({ length: 500 }, (_, i) => 500 - i).filter((id) => id > 75 && id !== 400),
@@ -438,6 +440,7 @@ describe('compaction', () => {
     await box.put(2, big(2, 10));
     await box.put(3, big(3, 40_000));
     for (let i = 0; i < 61; i++) await box.put(2, big(2, i));
+    await box.settled();
     expect(box.superseded).toBe(0);
     disk.locks.clear();
     expect((await reopen(disk)).box.values()).toEqual([big(1, 70_000), big(2, 60), big(3, 40_000)]);
@@ -453,20 +456,94 @@ describe('compaction', () => {
         return cut ? b.subarray(0, Math.max(0, 20 - offset)) : b;
       }
     }
-    const box = await movieStore(new CutFile(disk)).store.openBox<MovieEntity>('data');
+    const failures: unknown[] = [];
+    const store = new BoxStore({ log: () => {}, onCompactionError: (_, e) => failures.push(e) });
+    store.init(DIR, new CutFile(disk));
+    store.registerAdapter(new MovieEntityAdapter());
+    const box = await store.openBox<MovieEntity>('data');
     await box.put(2, movie(2));
     for (let i = 0; i < 61; i++) await box.put(1, movie(1));
     const file = disk.files.get(BOX_PATH)!.slice();
     cut = true;
-    await expect(box.put(1, movie(1))).rejects.toThrow(/Unexpected end of file at byte 20/);
+    // The put's frame is durable, so the put is done; the compaction's failure is its own.
+    await box.put(1, movie(1));
+    await box.settled();
+    expect(failures).toHaveLength(1);
+    expect(String(failures[0])).toMatch(/Unexpected end of file at byte 20/);
     const appended = frames({ key: 1, value: movie(1) });
     expect(disk.files.get(BOX_PATH)).toEqual(concat(file, appended));
+    expect(disk.files.has(COMPACTION_PATH)).toBe(false);
     expect(box.values()).toEqual([movie(1), movie(2)]);
     cut = false;
     await box.put(1, movie(1));
+    await box.compact();
     expect(disk.files.get(BOX_PATH)).toEqual(
       frames({ key: 2, value: movie(2) }, { key: 1, value: movie(1) }),
     );
+  });
+
+  it('that fail for room are not retried on every put, and leave no copy behind', async () => {
+    const disk = new MemoryDisk();
+    // A disk with room for the box file's appends and not for a second copy of it.
+    let full = false;
+    const quota = () => Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    class Full extends MemoryFileSystem {
+      copied = 0;
+      override async write(path: string, offset: number, data: Uint8Array) {
+        if (path === COMPACTION_PATH) {
+          this.copied += data.length;
+          if (full) {
+            await super.write(path, offset, data.subarray(0, data.length >> 1));
+            throw quota();
+          }
+        }
+        return super.write(path, offset, data);
+      }
+    }
+    const fs = new Full(disk);
+    const failures: unknown[] = [];
+    const log: string[] = [];
+    const store = new BoxStore({
+      log: (l) => log.push(l),
+      onCompactionError: (_, e) => failures.push(e),
+    });
+    store.init(DIR, fs);
+    store.registerAdapter(new MovieEntityAdapter());
+    const box = await store.openBox<MovieEntity>('data');
+    for (let id = 1; id <= 10; id++) await box.put(id, movie(id));
+    for (let i = 0; i < 60; i++) await box.put(1, movie(1, `v${i}`));
+    full = true;
+    // Every one of these puts is acknowledged: its frame is in the file.
+    for (let i = 0; i < 40; i++) await box.put(2, movie(2, `w${i}`));
+    await box.settled();
+    expect(failures).toHaveLength(1);
+    expect(fs.copied).toBeLessThan(disk.files.get(BOX_PATH)!.length);
+    expect(disk.files.has(COMPACTION_PATH)).toBe(false);
+    expect(log.filter((l) => /compaction failed/.test(l))).toHaveLength(1);
+    // It failed at 61 or 62 superseded frames (the put called behind it counts when the
+    // compaction ends): the next try waits for twice that many.
+    full = false;
+    const copiedBefore = fs.copied;
+    const seen: number[] = [];
+    while (fs.copied === copiedBefore) {
+      await box.put(3, movie(3, `x${seen.length}`));
+      seen.push(box.superseded);
+      await box.settled();
+    }
+    expect(seen.length).toBeGreaterThan(20);
+    expect(seen.at(-1)).toBeGreaterThanOrEqual(122);
+    expect(seen.at(-1)).toBeLessThanOrEqual(124);
+    expect(failures).toHaveLength(1);
+    expect(box.superseded).toBe(0);
+    disk.locks.clear();
+    const again = await reopen(disk);
+    expect(again.box.values()).toEqual([
+      movie(1, 'v59'),
+      movie(2, 'w39'),
+      again.box.get(3)!,
+      ...[4, 5, 6, 7, 8, 9, 10].map((id) => movie(id)),
+    ]);
+    expect(again.box.superseded).toBe(0);
   });
 
   it('holds back later appends while it runs, and the puts behind it land in the new file', async () => {
@@ -511,6 +588,7 @@ describe('failed appends', () => {
       failWrites = true;
     };
     await box.put(1, movie(1, 'v61'));
+    await box.settled();
     expect(during).toBeNull();
     await expect(late!).rejects.toThrow('disk full');
     await expect(lateDelete!).rejects.toThrow('disk full');

@@ -8,7 +8,9 @@
  * - every index entry whose offset is not -1 points at its frame inside [0, #eof).
  * - appends, flushes and compactions run one at a time, in call order, through `#queue`.
  * - a put or delete completes only after a flush of the box file that followed its append
- *   (group commit: appends that queued while one was in flight share the next flush).
+ *   (group commit: appends that queued while one was in flight share the next flush), and
+ *   never waits for the compaction it sets off: a record that is durable is acknowledged,
+ *   whatever the compaction then does (a failed one leaves the old file whole, see #compact).
  * - an op stays in `#pending` from its call until its flush has ended; `#pending` is in call
  *   order, and its written-but-unflushed ops (`#unflushed`) come first.
  */
@@ -183,6 +185,13 @@ export class Box<T> {
   /** Bytes past #eof may exist (a failed append): cut them before the next append. */
   #tailDirty = false;
   #compactionScheduled = false;
+  /**
+   * After a failed compaction, the superseded count the next automatic one waits for (0: none
+   * held back). Doubling it keeps a full disk from costing a whole copy of the file on every
+   * put; the next opening starts from 0 again.
+   */
+  #compactionRetryAt = 0;
+  readonly #onCompactionError: ((box: string, error: unknown) => void) | undefined;
   #queue: Promise<unknown> = Promise.resolve();
   readonly #pending: Op[] = [];
   readonly #unflushed: Unflushed[] = [];
@@ -202,12 +211,14 @@ export class Box<T> {
     paths: BoxPaths,
     registry: AdapterRegistry,
     log: LogFunction,
+    onCompactionError?: (box: string, error: unknown) => void,
   ) {
     this.name = name;
     this.#fs = fs;
     this.#paths = paths;
     this.#registry = registry;
     this.#log = log;
+    this.#onCompactionError = onCompactionError;
   }
 
   get length(): number {
@@ -272,8 +283,9 @@ export class Box<T> {
 
   /**
    * Puts `value` under `key`. The index shows it at once; completes when its frame is
-   * appended and flushed to disk (and any compaction that the append started has ended). A
-   * refused key or value throws before anything changes.
+   * appended and flushed to disk. A compaction that the append sets off runs after it, and
+   * the put does not wait for it (`settled` does). A refused key or value rejects before
+   * anything changes.
    */
   put(key: number, value: T): Promise<void> {
     try {
@@ -304,6 +316,14 @@ export class Box<T> {
   /** Compacts now, after every earlier append (for the box tool; the app never asks). */
   compact(): Promise<void> {
     return this.#scheduleCompaction() ?? this.#queue.then(() => undefined);
+  }
+
+  /**
+   * Completes once every file operation called so far has ended, a compaction they set off
+   * included, whatever their outcome (for tools and tests).
+   */
+  settled(): Promise<void> {
+    return this.#queue.then(() => undefined);
   }
 
   #keys(): BoxKey[] {
@@ -399,9 +419,22 @@ export class Box<T> {
       return { flushed };
     });
     await flushed;
-    if (compactionDue(this.#index.size, this.#superseded)) {
-      await this.#scheduleCompaction();
-    }
+    this.#compactIfDue();
+  }
+
+  /**
+   * The compaction check after an op that changed the index. The compaction is queued, not
+   * awaited: its failure is logged and handed to `onCompactionError`, never to the op.
+   */
+  #compactIfDue(): void {
+    if (!compactionDue(this.#index.size, this.#superseded)) return;
+    if (this.#superseded < this.#compactionRetryAt) return;
+    this.#scheduleCompaction()?.catch((error: unknown) => {
+      this.#log(
+        `Box ${this.name}: compaction failed, the box file is as it was; the next one waits for ${this.#compactionRetryAt} superseded frames: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+      );
+      this.#onCompactionError?.(this.name, error);
+    });
   }
 
   /**
@@ -475,6 +508,17 @@ export class Box<T> {
     return this.#enqueue(async () => {
       try {
         await this.#compact();
+        this.#compactionRetryAt = 0;
+      } catch (e) {
+        // The old box file is whole (the rename is the last step). The half-written copy
+        // goes now rather than at the next opening: on a full disk it holds the very room
+        // the next append needs.
+        await this.#fs.remove(this.#paths.compaction).catch(() => undefined);
+        this.#compactionRetryAt = Math.max(
+          2 * this.#superseded,
+          this.#superseded + COMPACTION_MIN_SUPERSEDED + 1,
+        );
+        throw e;
       } finally {
         this.#compactionScheduled = false;
       }
@@ -591,7 +635,15 @@ export class Box<T> {
     this.#superseded += superseded;
     this.#changed(true);
     if (s < end) {
-      const aside = await this.#setAsideTail(bytes, s);
+      let aside: SetAside;
+      try {
+        aside = await this.#setAsideTail(bytes, s);
+      } catch (e) {
+        // Nothing is cut yet, so the box file still holds every byte, and a rerun starts
+        // over; a half-written copy would only hold room that a full disk lacks.
+        await this.#fs.remove(this.#paths.setAsideNew).catch(() => undefined);
+        throw e;
+      }
       this.#log(
         `Box ${this.name}: repairing the box file: damaged frame at byte ${s}, ${end - s} bytes set aside in ${aside.file}`,
       );
@@ -692,6 +744,11 @@ export interface BoxStoreOptions {
    * console, so a store made without one still says when it repairs or restores a file.
    */
   log?: LogFunction;
+  /**
+   * Told of a compaction that a put or delete set off and that failed (it is logged too).
+   * No operation waits for such a compaction, so this is the one place its error reaches.
+   */
+  onCompactionError?: (box: string, error: unknown) => void;
 }
 
 const consoleLog: LogFunction = (line) => console.log(line);
@@ -710,9 +767,11 @@ export class BoxStore {
    */
   readonly #unreadable = new Map<string, Uint8Array>();
   readonly #log: LogFunction;
+  readonly #onCompactionError: BoxStoreOptions['onCompactionError'];
 
   constructor(options: BoxStoreOptions = {}) {
     this.#log = options.log ?? consoleLog;
+    this.#onCompactionError = options.onCompactionError;
   }
 
   /** Remembers the directory and the file system; no file is touched. */
@@ -851,7 +910,14 @@ export class BoxStore {
         await fs.truncate(paths.box, 0);
       }
       const bytes = await fs.readFile(paths.box);
-      const box = new Box<unknown>(name, fs, paths, this.#registry, this.#log);
+      const box = new Box<unknown>(
+        name,
+        fs,
+        paths,
+        this.#registry,
+        this.#log,
+        this.#onCompactionError,
+      );
       try {
         await box.load(bytes);
       } catch (e) {

@@ -36,3 +36,16 @@ export class BoxValueError extends TypeError {
 export class UnexpectedEndOfFileError extends Error {
   override name = 'UnexpectedEndOfFileError';
 }
+
+/**
+ * Whether a file operation failed for want of room: the browser's quota (a DOMException, or
+ * the OPFS worker's copy of one, named QuotaExceededError) or a full disk (ENOSPC, EDQUOT).
+ * An IndexedDB transaction aborted for quota carries the same name on its error.
+ */
+export function isOutOfSpace(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { name?: unknown; code?: unknown; cause?: unknown };
+  if (e.name === 'QuotaExceededError') return true;
+  if (e.code === 'ENOSPC' || e.code === 'EDQUOT') return true;
+  return e.cause !== undefined && e.cause !== error && isOutOfSpace(e.cause);
+}

@@ -34,6 +34,40 @@ export const UNAVAILABLE_TOAST = {
 } as const;
 
 /**
+ * Said instead of "Фильм добавлен" when the write found the device full: nothing was added,
+ * and nothing saved before was touched.
+ */
+export const NO_ROOM_TOAST = {
+  message:
+    'Фильм не добавлен: на устройстве не хватает места. Освободите место и попробуйте ещё раз. Сохранённые фильмы не пострадали.',
+  seconds: 6,
+  background: 'var(--purple)',
+} as const;
+
+/**
+ * Said instead of "Фильм добавлен" when start-up had no room to open the favourites: no add
+ * can work until a start with room, and the favourites page says the same at length.
+ */
+export const NO_ROOM_AT_START_TOAST = {
+  message:
+    'Фильм не добавлен: на устройстве не хватает места, поэтому избранное сейчас недоступно. Освободите место и перезапустите приложение.',
+  seconds: 6,
+  background: 'var(--purple)',
+} as const;
+
+/**
+ * Said instead of "Фильм добавлен" for a film whose catalogue id the favourites cannot hold
+ * (below 0 or above 2^32 − 1). The number itself is not shown: beyond 2^53 the app holds
+ * only the nearest binary64 of it, which is not the catalogue's number.
+ */
+export const BAD_ID_TOAST = {
+  message:
+    'Фильм не добавлен: у этого фильма в каталоге номер, который избранное сохранить не может (отрицательный или слишком большой).',
+  seconds: 6,
+  background: 'var(--purple)',
+} as const;
+
+/**
  * The one notice after a start-up repair that moved a damaged part of the file aside;
  * `nothingRead` when the damage began at the first byte and no film could be kept.
  */
@@ -74,6 +108,10 @@ export function favouritesToast(notice: FavouritesNotice): ToastRequest {
       return UNREADABLE_TOAST;
     case 'refusedUnavailable':
       return UNAVAILABLE_TOAST;
+    case 'refusedNoRoom':
+      return notice.atStart ? NO_ROOM_AT_START_TOAST : NO_ROOM_TOAST;
+    case 'refusedId':
+      return BAD_ID_TOAST;
     case 'repaired':
       return setAsideToast(notice.nothingRead);
     case 'startedAfresh':

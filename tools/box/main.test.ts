@@ -128,15 +128,43 @@ describe('the box tool', () => {
     const dir = tempDir({ 'data.ostb': file });
     const r = box('stat', dir);
     expect(r.code).toBe(0);
+    // Key 1 holds the film of Id 5 (in its second frame): not what the app writes.
+    const second = frames({ key: 1, value: m5 }).length;
     expect(JSON.parse(r.out)).toEqual({
       bytes: file.length,
       frames: 4,
       live: 1,
       superseded: 2,
       damagedAt: file.length - 1,
+      idMismatches: [{ key: 1, Id: 5, offset: second }],
     });
-    expect(r.err).toBe(`box: box data: damaged at byte ${file.length - 1}\n`);
+    expect(r.err).toBe(
+      `box: box data: damaged at byte ${file.length - 1}\n` +
+        `box: box data: the record under key 1 (frame at byte ${second}) has Id 5: the app lists it, and removes it by its key\n`,
+    );
     expect(readFileSync(join(dir, 'data.ostb'))).toEqual(Buffer.from(file));
+  });
+
+  it.each([
+    ['every record under its own Id', [5, 9], []],
+    ['a record under another key, and one without an Id', [7, 9, 3], [7, 3]],
+  ])('stat names the live records whose Id is not their key: %s', (_, keys, wrong) => {
+    const records: Record<number, MovieEntity> = {
+      5: m5,
+      9: m9,
+      7: m5,
+      3: new MovieEntity({ Title: 'без номера' }),
+    };
+    const file = frames(...keys.map((key) => ({ key, value: records[key] })));
+    const dir = tempDir({ 'data.ostb': file });
+    const r = box('stat', dir);
+    expect(r.code).toBe(0);
+    const stat = JSON.parse(r.out) as { idMismatches: { key: number; Id: number | null }[] };
+    expect(stat.idMismatches.map((m) => m.key)).toEqual([...wrong].sort((a, b) => a - b));
+    expect(stat.idMismatches.map((m) => m.Id)).toEqual(
+      [...wrong].sort((a, b) => a - b).map((k) => records[k]!.Id),
+    );
+    expect(r.err.split('\n').filter((l) => /has Id/.test(l))).toHaveLength(wrong.length);
   });
 
   it('compacts a box to one frame per live key', () => {

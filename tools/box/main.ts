@@ -4,11 +4,14 @@
  *   list     prints the records as one JSON array of {"key", "value"} in key order: what the
  *            app would show after opening. Read-only: a damaged tail is reported on stderr
  *            ("damaged at byte N"), not repaired; a box open elsewhere is refused.
- *   stat     prints {"bytes", "frames", "live", "superseded", "damagedAt"} of the box file as
- *            it is on disk (damagedAt: null, or the byte where the damage starts). Read-only,
- *            and takes no lock. Every value is decoded as opening would: a file that the app
- *            cannot open (a decoding error) is reported as such, with its frame's byte, and
- *            exits 1 like the other commands.
+ *   stat     prints {"bytes", "frames", "live", "superseded", "damagedAt", "idMismatches"} of
+ *            the box file as it is on disk (damagedAt: null, or the byte where the damage
+ *            starts; idMismatches: the live film records whose Id is not the key they are
+ *            stored under, as [{"key", "Id", "offset"}], each also warned of on stderr: the
+ *            app lists such a record and removes it by its key, but no add of the app wrote
+ *            it). Read-only, and takes no lock. Every value is decoded as opening would: a
+ *            file that the app cannot open (a decoding error) is reported as such, with its
+ *            frame's byte, and exits 1 like the other commands.
  *   repair   opens the box as the app does: a damaged tail is cut off after being copied into
  *            a side file beside the box; prints {"damagedAt", "setAside", "bytes"}. The
  *            notice of the repair stays owed (<box>.ostbn), so the app still tells its user.
@@ -70,6 +73,17 @@ export interface BoxStat {
   superseded: number;
   /** Where the damage starts (the file would be cut there when opened); null if none. */
   damagedAt: number | null;
+  /**
+   * Live film records stored under a key that is not their Id (an edited or foreign file:
+   * the app writes every film under its Id), with the offset of the frame that holds each.
+   */
+  idMismatches: IdMismatch[];
+}
+
+export interface IdMismatch {
+  key: BoxKey;
+  Id: number | null;
+  offset: number;
 }
 
 function movieRegistry(): AdapterRegistry {
@@ -85,21 +99,28 @@ function movieRegistry(): AdapterRegistry {
  */
 export function statOf(file: Uint8Array): BoxStat {
   const r = new ValueReader(movieRegistry(), file);
-  const live = new Set<BoxKey>();
+  const live = new Map<BoxKey, { value: unknown; offset: number }>();
   let frames = 0;
   let superseded = 0;
-  const end = scanFrames(r, file.length, (f) => {
+  const end = scanFrames(r, file.length, (f, offset) => {
     frames++;
     if (live.has(f.key)) superseded++;
-    if (f.hasValue) live.add(f.key);
+    if (f.hasValue) live.set(f.key, { value: f.value, offset });
     else live.delete(f.key);
   });
+  const idMismatches: IdMismatch[] = [];
+  for (const [key, { value, offset }] of [...live].sort((a, b) => compareKeys(a[0], b[0]))) {
+    if (value instanceof MovieEntity && value.Id !== key) {
+      idMismatches.push({ key, Id: value.Id, offset });
+    }
+  }
   return {
     bytes: file.length,
     frames,
     live: live.size,
     superseded,
     damagedAt: end < file.length ? end : null,
+    idMismatches,
   };
 }
 
@@ -179,6 +200,11 @@ async function main(argv: string[]): Promise<number> {
         );
       }
       if (stat.damagedAt !== null) warn(`box ${name}: damaged at byte ${stat.damagedAt}`);
+      for (const m of stat.idMismatches) {
+        warn(
+          `box ${name}: the record under key ${JSON.stringify(m.key)} (frame at byte ${m.offset}) has Id ${String(m.Id)}: the app lists it, and removes it by its key`,
+        );
+      }
       process.stdout.write(`${JSON.stringify(stat)}\n`);
       return 0;
     }

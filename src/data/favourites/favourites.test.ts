@@ -10,6 +10,9 @@ import { NodeFileSystem } from '../../platform/fs/node.ts';
 import type { FileSystemPort } from '../../platform/fs/port.ts';
 import type { ToastRequest } from '../../platform/toast/index.ts';
 import {
+  BAD_ID_TOAST,
+  NO_ROOM_AT_START_TOAST,
+  NO_ROOM_TOAST,
   SAVED_TOAST,
   UNAVAILABLE_TOAST,
   UNREADABLE_TOAST,
@@ -28,6 +31,8 @@ import {
   undecodable,
 } from '../../../test/fixtures/box/support.ts';
 import {
+  FavouritesIdError,
+  FavouritesOutOfSpaceError,
   FavouritesUnavailableError,
   FavouritesUnreadableError,
   openFavourites,
@@ -195,11 +200,16 @@ describe('a run whose favourites file cannot be read', () => {
   });
 });
 
-/** Fails every call of the named operations while `failing` holds them. */
+/** What a browser throws when a write would go past the origin's quota. */
+const quotaError = (what: string) =>
+  new DOMException(`quota exceeded (${what})`, 'QuotaExceededError');
+
+/** Fails every call of the named operations while `failing` holds them, with `error`. */
 class FailingOps extends FaultyFileSystem {
   failing = new Set<string>();
+  error: (what: string) => Error = (what) => new InjectedFault(`injected fault (${what})`);
   #check(op: string, path: string): void {
-    if (this.failing.has(op)) throw new InjectedFault(`injected fault (${op} ${path})`);
+    if (this.failing.has(op)) throw this.error(`${op} ${path}`);
   }
   override write(path: string, offset: number, data: Uint8Array) {
     this.#check('write', path);
@@ -219,7 +229,7 @@ class FailingOps extends FaultyFileSystem {
   }
 }
 
-type Setting = 'readable' | 'unreadable' | 'write fails' | 'flush fails';
+type Setting = 'readable' | 'unreadable' | 'write fails' | 'flush fails' | 'device full';
 type Action = 'save' | 'delete' | 'start afresh';
 
 const kept = new MovieEntity({ Id: 1, Title: 'kept' });
@@ -278,6 +288,19 @@ const ROWS: [
     'start afresh',
     { notice: 'startedAfresh', refusal: null, ids: [], fileKept: false },
   ],
+  // No write has room: the user is told why the film was not added, and nothing saved moves.
+  [
+    'device full',
+    'save',
+    { notice: 'refusedNoRoom', refusal: DOMException, ids: [1], fileKept: true },
+  ],
+  ['device full', 'delete', { notice: null, refusal: DOMException, ids: [1], fileKept: true }],
+  // A move and an empty file take no room.
+  [
+    'device full',
+    'start afresh',
+    { notice: 'startedAfresh', refusal: null, ids: [], fileKept: false },
+  ],
 ];
 
 describe('the favourites service on the memory and faulty file systems', () => {
@@ -300,6 +323,10 @@ describe('the favourites service on the memory and faulty file systems', () => {
 
     if (setting === 'write fails') fs.failing = new Set(['write', 'move', 'truncate']);
     if (setting === 'flush fails') fs.failing = new Set(['flush']);
+    if (setting === 'device full') {
+      fs.failing = new Set(['write']);
+      fs.error = quotaError;
+    }
     const run: Record<Action, () => Promise<unknown>> = {
       save: () => favourites.save(added),
       delete: () => favourites.delete(1),
@@ -318,5 +345,151 @@ describe('the favourites service on the memory and faulty file systems', () => {
     const file = await new MemoryFileSystem(disk).readFile(BOX_PATH).catch(() => null);
     if (expected.fileKept) expect(file).toEqual(original);
     else expect(file).not.toEqual(original);
+  });
+});
+
+/** A memory disk that a test can fill: writes to the named paths then fail as a browser's do. */
+class FillableDisk extends MemoryFileSystem {
+  full = new Set<string>();
+  copied = 0;
+  override async write(path: string, offset: number, data: Uint8Array): Promise<void> {
+    if (path.endsWith('.ostbc')) this.copied += data.length;
+    if (this.full.has(path) || this.full.has('*')) {
+      // A write that does not fit may have put part of its bytes down before it failed.
+      await super.write(path, offset, data.subarray(0, data.length >> 1));
+      throw quotaError(`write ${path}`);
+    }
+    return super.write(path, offset, data);
+  }
+}
+
+function openOn(fs: FileSystemPort, told: FavouritesNotice[], log: string[] = []) {
+  const store = new BoxStore({ log: (l) => log.push(l) });
+  store.init(DIR, fs);
+  store.registerAdapter(new MovieEntityAdapter());
+  return openFavourites(store, { log: (l) => log.push(l), notify: (n) => told.push(n) });
+}
+
+describe('a device out of room', () => {
+  const film = (id: number, title = `t${id}`) => new MovieEntity({ Id: id, Title: title });
+
+  it('an add whose record is durable is acknowledged though the compaction it sets off fails', async () => {
+    const disk = new MemoryDisk();
+    const fs = new FillableDisk(disk);
+    const told: FavouritesNotice[] = [];
+    const log: string[] = [];
+    const favourites = await openOn(fs, told, log);
+    for (let id = 1; id <= 4; id++) await favourites.save(film(id));
+    for (let i = 0; i < 60; i++) await favourites.save(film(1, `v${i}`));
+    // Room for the box file's appends, none for a copy of it.
+    fs.full.add('/docs/data.ostbc');
+    const adds = 12;
+    for (let i = 0; i < adds; i++) await favourites.save(film(2, `w${i}`));
+    expect(told.slice(-adds).map((n) => n.kind)).toEqual(Array(adds).fill('saved'));
+    // One try of the copy for all those adds, and its half-written file is gone at once.
+    expect(log.filter((l) => /compaction failed/.test(l))).toHaveLength(1);
+    expect(disk.files.has('/docs/data.ostbc')).toBe(false);
+    const boxBytes = disk.files.get(BOX_PATH)!.length;
+    expect(fs.copied).toBeLessThan(boxBytes);
+    disk.locks.clear();
+    const again = await openOn(new MemoryFileSystem(disk), []);
+    expect(again.values().map((m) => m.Title)).toEqual(['v59', 'w11', 't3', 't4']);
+  });
+
+  it('a start-up repair with no room for the bytes it cuts: favourites refused, the file kept, repaired at the next start with room', async () => {
+    const good = frames({ key: 1, value: film(1) }, { key: 2, value: film(2) });
+    const tail = Uint8Array.of(0xff, 0xff, 0xff, 0x7f, 1, 2, 3, 4, 5, 6, 7, 8);
+    const file = concat(good, tail);
+    const disk = diskWith({ [BOX_PATH]: file });
+    const fs = new FillableDisk(disk);
+    fs.full.add('*');
+    const told: FavouritesNotice[] = [];
+    const favourites = await openOn(fs, told);
+    expect(favourites.outOfSpace).toBeInstanceOf(DOMException);
+    expect([favourites.unreadable, favourites.unavailable]).toEqual([null, null]);
+    expect(favourites.values()).toEqual([]);
+    await expect(favourites.save(film(3))).rejects.toThrow(FavouritesOutOfSpaceError);
+    await expect(favourites.delete(1)).rejects.toThrow(FavouritesOutOfSpaceError);
+    expect(told).toEqual([{ kind: 'refusedNoRoom', movie: film(3), atStart: true }]);
+    expect(favouritesToast(told[0]!)).toBe(NO_ROOM_AT_START_TOAST);
+    // Nothing cut, no half-written side file, and the lock let go.
+    expect(disk.files.get(BOX_PATH)).toEqual(file);
+    expect([...disk.files.keys()].sort()).toEqual(['/docs/data.lock', BOX_PATH]);
+    expect(disk.locks.size).toBe(0);
+
+    const later: FavouritesNotice[] = [];
+    const withRoom = await openOn(new MemoryFileSystem(disk), later);
+    expect(withRoom.outOfSpace).toBeNull();
+    expect(withRoom.values().map((m) => m.Id)).toEqual([1, 2]);
+    expect(later.map((n) => n.kind)).toEqual(['repaired']);
+    expect(disk.files.get('/docs/data.1.ostbd')).toEqual(tail);
+  });
+
+  it('the refusals name no file and say why', () => {
+    for (const toast of [NO_ROOM_TOAST, NO_ROOM_AT_START_TOAST, BAD_ID_TOAST]) {
+      expect(toast.message).toMatch(/^Фильм не добавлен: /);
+      expect(toast.message).not.toMatch(/ostb|\.lock|OPFS|IndexedDB|Quota/);
+    }
+    expect(NO_ROOM_TOAST.message).toContain('не хватает места');
+    expect(NO_ROOM_AT_START_TOAST.message).toContain('не хватает места');
+  });
+});
+
+describe('ids the box cannot hold', () => {
+  it.each([
+    ['2^32', 2 ** 32],
+    ['2^53', 2 ** 53],
+    ['2^53 + 1 (read as 2^53)', 2 ** 53 + 1],
+    ['2^54', 2 ** 54],
+    ['2^63 − 1', 2 ** 63 - 1],
+    ['−1', -1],
+  ])('%s: refused with a notice, nothing written', async (_, id) => {
+    const disk = new MemoryDisk();
+    const told: FavouritesNotice[] = [];
+    const favourites = await openOn(new MemoryFileSystem(disk), told);
+    const movie = new MovieEntity({ Id: id, Title: 'x' });
+    await expect(favourites.save(movie)).rejects.toThrow(FavouritesIdError);
+    expect(told).toEqual([{ kind: 'refusedId', movie }]);
+    expect(favouritesToast(told[0]!)).toBe(BAD_ID_TOAST);
+    expect(favourites.values()).toEqual([]);
+    expect(disk.files.get(BOX_PATH)).toEqual(new Uint8Array(0));
+  });
+
+  it('the ends of the key range are saved, each under its own key', async () => {
+    const disk = new MemoryDisk();
+    const told: FavouritesNotice[] = [];
+    const favourites = await openOn(new MemoryFileSystem(disk), told);
+    for (const id of [0, 2 ** 32 - 1, 2 ** 32 - 2]) {
+      await favourites.save(new MovieEntity({ Id: id, Title: String(id) }));
+    }
+    expect(told.map((n) => n.kind)).toEqual(['saved', 'saved', 'saved']);
+    disk.locks.clear();
+    const again = await openOn(new MemoryFileSystem(disk), []);
+    expect(again.entries().map((e) => [e.key, e.movie.Id])).toEqual([
+      [0, 0],
+      [2 ** 32 - 2, 2 ** 32 - 2],
+      [2 ** 32 - 1, 2 ** 32 - 1],
+    ]);
+  });
+});
+
+describe('a record whose Id is not its key', () => {
+  it('is listed under its key and removed by it', async () => {
+    // An edited file: key 1 holds the film of Id 5, and key 5 the film of Id 5 as well.
+    const foreign = new MovieEntity({ Id: 5, Title: 'под ключом 1' });
+    const own = new MovieEntity({ Id: 5, Title: 'своя' });
+    const disk = diskWith({
+      [BOX_PATH]: frames({ key: 1, value: foreign }, { key: 5, value: own }),
+    });
+    const favourites = await openOn(new MemoryFileSystem(disk), []);
+    expect(favourites.entries().map((e) => [e.key, e.movie.Title])).toEqual([
+      [1, 'под ключом 1'],
+      [5, 'своя'],
+    ]);
+    await favourites.delete(favourites.entries()[0]!.key);
+    expect(favourites.entries().map((e) => e.key)).toEqual([5]);
+    disk.locks.clear();
+    const again = await openOn(new MemoryFileSystem(disk), []);
+    expect(again.values()).toEqual([own]);
   });
 });

@@ -14,11 +14,18 @@
  * The handle then lists nothing and refuses every write, so that run never writes to the file,
  * until the user starts afresh. A browser that gives the app no durable storage at all (a
  * private window, a locked-down profile) is the same to the screens: `unavailableFavourites`
- * lists nothing and refuses every write, saying why.
+ * lists nothing and refuses every write, saying why. So is a box that could not be opened for
+ * want of room (a start-up repair with nowhere to keep the bytes it must cut): the file is
+ * left as it is, and the next start that has the room repairs it.
+ *
+ * A write that fails for want of room is told to the user as such (nothing was added, and why),
+ * and so is a film whose id the box cannot hold as a key: an add never fails in silence there.
+ * The action still rejects, as every failed add does.
  */
 import type { MovieEntity } from '../../models/api/movie.ts';
 import type { BoxStore, Box, SetAside } from '../../store/box_store.ts';
-import { BoxDecodeError } from '../../store/errors.ts';
+import { BoxDecodeError, isOutOfSpace } from '../../store/errors.ts';
+import { MAX_INT_KEY } from '../../store/format.ts';
 
 export const FAVOURITES_BOX = 'data';
 
@@ -30,6 +37,14 @@ export type FavouritesNotice =
   | { readonly kind: 'refusedUnreadable'; readonly movie: MovieEntity }
   /** Nothing was added: this browser keeps no data for the app, so there is nowhere to save. */
   | { readonly kind: 'refusedUnavailable'; readonly movie: MovieEntity }
+  /**
+   * Nothing was added: no room on the device. `atStart`: the box itself could not be opened
+   * for want of room, so no add can work until a start with room; else this write found the
+   * device full, and what was saved before is as it was.
+   */
+  | { readonly kind: 'refusedNoRoom'; readonly movie: MovieEntity; readonly atStart: boolean }
+  /** Nothing was added: the film's id is not a key the box can hold (0 to 2^32 − 1). */
+  | { readonly kind: 'refusedId'; readonly movie: MovieEntity }
   /**
    * A repair set bytes aside: every readable film kept, the damaged bytes in a side file. The
    * notice stays owed on disk until `acknowledge` (call it once the user has been told), so a
@@ -50,6 +65,12 @@ export type FavouritesNotice =
    */
   | { readonly kind: 'startedAfresh'; readonly keptAs: string | null };
 
+/** One saved film and the key it is stored under. */
+export interface FavouriteEntry {
+  readonly key: number;
+  readonly movie: MovieEntity;
+}
+
 export interface FavouritesOptions {
   notify(notice: FavouritesNotice): void;
   /** One-line diagnostics (the app's debug log). */
@@ -63,6 +84,28 @@ export class FavouritesUnreadableError extends Error {
     super(`The favourites file could not be read at start-up, so nothing is written to it`, {
       cause,
     });
+  }
+}
+
+/** A write refused because the box could not be opened at start-up for want of room. */
+export class FavouritesOutOfSpaceError extends Error {
+  override name = 'FavouritesOutOfSpaceError';
+  constructor(override readonly cause: unknown) {
+    super('The favourites box could not be opened for want of room, so nothing is written', {
+      cause,
+    });
+  }
+}
+
+/**
+ * An add refused because the film's id cannot be a key of the box: keys are 0 to 2^32 − 1
+ * (and every such id is exact in the binary64 of the record's Id field, so no two films that
+ * are told apart here can ever share a key).
+ */
+export class FavouritesIdError extends RangeError {
+  override name = 'FavouritesIdError';
+  constructor(readonly id: number) {
+    super(`A film id must be from 0 to ${MAX_INT_KEY} to be saved, got ${id}`);
   }
 }
 
@@ -83,17 +126,32 @@ export interface Favourites {
    * null where they can. Never set together with `unreadable`: there is no file to read.
    */
   readonly unavailable: string | null;
+  /**
+   * Why the box could not be opened at start-up for want of room (a repair that had nowhere
+   * to keep what it cuts); null otherwise. The file is left as it is until a start with room.
+   */
+  readonly outOfSpace: unknown;
   /** The saved films in ascending id order; none while the file is unreadable. */
   values(): MovieEntity[];
   /**
+   * The saved films with the key each is stored under, in the same order as `values`. The
+   * key is the film's `Id` for every record the app wrote; a record of an edited or foreign
+   * file may say otherwise, and only its key removes it.
+   */
+  entries(): FavouriteEntry[];
+  /**
    * Puts `movie` under its `Id` and waits until the write is in the box file, then notifies
-   * "saved". A failing write rejects with no notice. A film without an integer id is refused
-   * with a TypeError; a write refused because the file is unreadable notifies that nothing was
-   * added (it is the state of the whole run, not a passing fault) and still rejects.
+   * "saved". A film without an integer id is refused with a TypeError, and no notice. Every
+   * other refusal notifies that nothing was added, and why, and still rejects: an id outside
+   * the box's keys, a file unreadable at start-up, no room (at start-up, or for this write).
+   * A write that fails for any other reason rejects with no notice.
    */
   save(movie: MovieEntity): Promise<void>;
-  /** Removes the film of `id`; a failed write rejects and leaves the box as it was. */
-  delete(id: number): Promise<void>;
+  /**
+   * Removes the record stored under `key` (an entry's key, which is the film's id for every
+   * record the app wrote); a failed write rejects and leaves the box as it was.
+   */
+  delete(key: number): Promise<void>;
   /**
    * The user's way out of an unreadable file: the file is moved aside, kept whole under a
    * name of its own (data.unreadable.<n>.ostb, given back and notified), and an empty box
@@ -107,6 +165,7 @@ export interface Favourites {
 class FavouritesService implements Favourites {
   #box: Box<MovieEntity> | null = null;
   #unreadable: BoxDecodeError | null = null;
+  #outOfSpace: unknown = null;
 
   constructor(
     private readonly store: BoxStore,
@@ -119,14 +178,30 @@ class FavouritesService implements Favourites {
 
   readonly unavailable = null;
 
-  /** Opens the box; a decoding error leaves the file as it is and the service unreadable. */
+  get outOfSpace(): unknown {
+    return this.#outOfSpace;
+  }
+
+  /**
+   * Opens the box. A decoding error leaves the file as it is and the service unreadable; a
+   * want of room (the repair could not keep what it must cut: the store has then cut
+   * nothing) leaves it as it is and the service out of space.
+   */
   async open(): Promise<void> {
     try {
       this.#box = await this.store.openBox<MovieEntity>(FAVOURITES_BOX);
       this.#unreadable = null;
+      this.#outOfSpace = null;
     } catch (error) {
-      if (!(error instanceof BoxDecodeError)) throw error;
       this.#box = null;
+      if (isOutOfSpace(error)) {
+        this.#outOfSpace = error;
+        this.options.log(
+          `favourites: no room to open the box, running without it until a start with room: ${String(error)}`,
+        );
+        return;
+      }
+      if (!(error instanceof BoxDecodeError)) throw error;
       this.#unreadable = error;
       this.options.log(
         `favourites: the box file cannot be read, running without it: ${error.message}`,
@@ -153,19 +228,41 @@ class FavouritesService implements Favourites {
     return this.#box?.values() ?? [];
   }
 
+  entries(): FavouriteEntry[] {
+    const box = this.#box;
+    if (!box) return [];
+    // Integer keys only: the app writes no other, and `delete` takes no other.
+    return box
+      .entries()
+      .flatMap(([key, movie]) => (typeof key === 'number' ? [{ key, movie }] : []));
+  }
+
   async save(movie: MovieEntity): Promise<void> {
     checkSavable(movie);
+    checkKey(movie, this.options);
     if (this.#unreadable) {
       this.options.notify({ kind: 'refusedUnreadable', movie });
       throw new FavouritesUnreadableError(this.#unreadable);
     }
-    await this.#open().put(movie.Id, movie);
+    if (this.#outOfSpace !== null) {
+      this.options.notify({ kind: 'refusedNoRoom', movie, atStart: true });
+      throw new FavouritesOutOfSpaceError(this.#outOfSpace);
+    }
+    try {
+      await this.#open().put(movie.Id, movie);
+    } catch (error) {
+      // The box has undone the put: everything saved before is as it was.
+      if (isOutOfSpace(error))
+        this.options.notify({ kind: 'refusedNoRoom', movie, atStart: false });
+      throw error;
+    }
     this.options.notify({ kind: 'saved', movie });
   }
 
-  async delete(id: number): Promise<void> {
+  async delete(key: number): Promise<void> {
     if (this.#unreadable) throw new FavouritesUnreadableError(this.#unreadable);
-    await this.#open().delete(id);
+    if (this.#outOfSpace !== null) throw new FavouritesOutOfSpaceError(this.#outOfSpace);
+    await this.#open().delete(key);
   }
 
   async startAfresh(): Promise<string | null> {
@@ -200,6 +297,22 @@ function checkSavable(movie: MovieEntity): asserts movie is MovieEntity & { Id: 
 }
 
 /**
+ * The key range of the box file is what it is (32 bits): a film whose id lies outside it is
+ * refused, and the user told so, before anything is written. Every id inside the range is an
+ * exact binary64, so the record's Id field and its key always agree, and no two different
+ * ids are ever taken for one key (2^53 and 2^53 + 1, which one binary64 stands for, are both
+ * far outside it).
+ */
+function checkKey(
+  movie: MovieEntity & { Id: number },
+  options: Pick<FavouritesOptions, 'notify'>,
+): void {
+  if (movie.Id >= 0 && movie.Id <= MAX_INT_KEY) return;
+  options.notify({ kind: 'refusedId', movie });
+  throw new FavouritesIdError(movie.Id);
+}
+
+/**
  * The favourites of a run without storage (`reason` says why, for the debug log): nothing is
  * listed, and every write is refused. A save is told as refused, never as saved.
  */
@@ -211,9 +324,12 @@ export function unavailableFavourites(
   return {
     unreadable: null,
     unavailable: reason,
+    outOfSpace: null,
     values: () => [],
+    entries: () => [],
     save: async (movie) => {
       checkSavable(movie);
+      checkKey(movie, options);
       options.notify({ kind: 'refusedUnavailable', movie });
       throw refused();
     },

@@ -10,7 +10,7 @@
  */
 import type { BoxDecodeError } from '../../store/errors.ts';
 import type { MovieEntity } from '../../models/api/movie.ts';
-import type { Favourites } from './favourites.ts';
+import type { FavouriteEntry, Favourites } from './favourites.ts';
 
 export function pendingFavourites(opening: Promise<Favourites>): Favourites {
   let opened: Favourites | null = null;
@@ -26,11 +26,17 @@ export function pendingFavourites(opening: Promise<Favourites>): Favourites {
     get unavailable(): string | null {
       return opened ? opened.unavailable : null;
     },
+    get outOfSpace(): unknown {
+      return opened ? opened.outOfSpace : null;
+    },
     values(): MovieEntity[] {
       return opened ? opened.values() : [];
     },
+    entries(): FavouriteEntry[] {
+      return opened ? opened.entries() : [];
+    },
     save: async (movie) => (opened ?? (await opening)).save(movie),
-    delete: async (id) => (opened ?? (await opening)).delete(id),
+    delete: async (key) => (opened ?? (await opening)).delete(key),
     startAfresh: async () => (opened ?? (await opening)).startAfresh(),
   };
 }

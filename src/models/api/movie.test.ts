@@ -423,7 +423,8 @@ describe('ids beyond the box key range', () => {
     for (const movie of movies) {
       await expect(favourites.save(movie)).rejects.toThrow();
     }
-    expect(notices).toEqual([]);
+    // Each refusal is told (as such, never as saved).
+    expect(notices.map((n) => (n as { kind: string }).kind)).toEqual(Array(4).fill('refusedId'));
     expect(store.box<MovieEntity>('data').length).toBe(0);
     expect(readFileSync(boxPaths(dir, 'data').box)).toEqual(before);
     await fs.closeAll();

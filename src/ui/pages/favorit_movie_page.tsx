@@ -9,12 +9,21 @@
  * When start-up could not read the favourites file, the page says so in place of the list:
  * the file was kept as it is, nothing is saved meanwhile, and the user may start afresh (after
  * a second tap that confirms it), which moves the old file aside, never deletes it. Where the
- * browser keeps no data for the app at all, the page says that favourites cannot be kept here.
+ * browser keeps no data for the app at all, the page says that favourites cannot be kept here;
+ * where start-up had no room to open them, it says the device is out of space.
+ *
+ * Rows are the box's entries: a record is removed by the key it was read under, which is its
+ * `Id` for every record the app wrote, and not for one of an edited or foreign file.
+ *
+ * A delete closes the list up under the finger: the next film's row slides into the place of
+ * the one removed. A tap that lands on a row that has just moved (the second tap of a double
+ * tap, say) does nothing, so one tap on the trash removes one film. Each removal is announced
+ * to a screen reader.
  */
-import { useMemo, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FaRegTrashAlt } from 'react-icons/fa';
 import type { MovieEntity } from '../../models/api/movie.ts';
-import type { Favourites } from '../../data/favourites/favourites.ts';
+import type { FavouriteEntry, Favourites } from '../../data/favourites/favourites.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useScreenSize } from '../hooks/screen.ts';
 import { useClearOfToasts } from '../hooks/toast_clearance.ts';
@@ -34,7 +43,64 @@ import './favorit_movie_page.css';
 
 interface RowActions {
   open(movie: MovieEntity): void;
-  remove(movie: MovieEntity): void;
+  /** `at`: the tap's time (its event's time stamp, on the clock of `performance.now()`). */
+  remove(movie: MovieEntity, at: number): void;
+}
+
+/**
+ * How long a row that moved does not take a tap: longer than the gap between the taps of a
+ * quick double tap (Android's double-tap timeout is 300 ms), short enough that a user who
+ * means the next film does not notice.
+ */
+export const MOVED_ROW_GRACE_MS = 500;
+
+/**
+ * The rows' keys by film, and when each row last moved (a delete above it), for the taps.
+ * Filled after each drawing that is committed, read by the handlers, never by a drawing.
+ *
+ * Times are those of the taps (event time stamps): a row moved by a delete counts as moved
+ * from the tap that deleted, so a loaded page that handles the taps late still tells a
+ * double tap from two taps.
+ */
+class RowPlaces {
+  #keys = new Map<MovieEntity, number>();
+  #index = new Map<number, number>();
+  readonly #movedAt = new Map<number, number>();
+  /** The time of the tap whose delete the next drawing shows. */
+  #removedAt: number | null = null;
+
+  removing(at: number): void {
+    this.#removedAt = at;
+  }
+
+  /** The list as drawn: rows whose place changed since the last drawing have moved. */
+  drawn(entries: readonly FavouriteEntry[], now: number): void {
+    now = Math.min(now, this.#removedAt ?? now);
+    this.#removedAt = null;
+    const keys = new Map<MovieEntity, number>();
+    const index = new Map<number, number>();
+    entries.forEach(({ key, movie }, i) => {
+      keys.set(movie, key);
+      index.set(key, i);
+      const before = this.#index.get(key);
+      if (before !== undefined && before !== i) this.#movedAt.set(key, now);
+    });
+    for (const key of this.#movedAt.keys()) if (!index.has(key)) this.#movedAt.delete(key);
+    this.#keys = keys;
+    this.#index = index;
+  }
+
+  keyOf(movie: MovieEntity): number | undefined {
+    return this.#keys.get(movie);
+  }
+
+  /** Whether the row of `movie` moved within the grace before `now` (or is gone). */
+  justMoved(movie: MovieEntity, now: number): boolean {
+    const key = this.#keys.get(movie);
+    if (key === undefined) return true;
+    const at = this.#movedAt.get(key);
+    return at !== undefined && now - at < MOVED_ROW_GRACE_MS;
+  }
 }
 
 /** What the page owns for its life: its frame's key and the favourites. */
@@ -45,8 +111,8 @@ export class _MySaveState {
   constructor(readonly favourites: Favourites) {}
 
   /** The scrolling list, one row per record, in list order. */
-  listView(movies: readonly MovieEntity[], actions: RowActions) {
-    return <FavouritesList movies={movies} actions={actions} />;
+  listView(entries: readonly FavouriteEntry[], actions: RowActions, places: RowPlaces) {
+    return <FavouritesList entries={entries} actions={actions} places={places} />;
   }
 }
 
@@ -54,27 +120,44 @@ function MysaveView() {
   const { favourites } = useServices();
   const [state] = useState(() => new _MySaveState(favourites));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [places] = useState(() => new RowPlaces());
+  const [announced, announce] = useState('');
   const open = useOpenDetailsPage();
 
   const actions = useMemo<RowActions>(
     () => ({
-      open,
-      remove: (movie) => {
+      open: (movie) => {
+        if (places.justMoved(movie, performance.now())) return;
+        open(movie);
+      },
+      remove: (movie, at) => {
+        if (places.justMoved(movie, at)) return;
+        const key = places.keyOf(movie)!;
+        places.removing(at);
         redraw();
-        state.favourites.delete(movie.Id as number).catch((error: unknown) => {
+        announce(`«${cardName(movie)}» удалён из избранного`);
+        state.favourites.delete(key).catch((error: unknown) => {
           // Not reported to the user: the box has rolled back, and the redraw shows it again.
-          debugLog(`favourites: delete of ${String(movie.Id)} failed: ${String(error)}`);
+          debugLog(`favourites: delete of key ${key} failed: ${String(error)}`);
+          announce('');
           redraw();
         });
       },
     }),
-    [open, state],
+    [open, state, places],
   );
 
   if (state.favourites.unavailable !== null) {
     return (
       <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
         <UnavailableNotice />
+      </PageFrame>
+    );
+  }
+  if (state.favourites.outOfSpace !== null) {
+    return (
+      <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
+        <NoRoomNotice />
       </PageFrame>
     );
   }
@@ -86,11 +169,29 @@ function MysaveView() {
     );
   }
   // Read on every drawing, in ascending key (= id) order.
-  const movies = state.favourites.values();
+  const entries = state.favourites.entries();
   return (
     <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
-      {state.listView(movies, actions)}
+      {state.listView(entries, actions, places)}
+      <div className="favourites-announce" role="status" data-testid="favourites-announce">
+        {announced}
+      </div>
     </PageFrame>
+  );
+}
+
+/** What the page shows instead of the list when start-up had no room to open the favourites. */
+function NoRoomNotice() {
+  return (
+    <div className="favourites-unavailable" role="status" data-testid="favourites-no-room">
+      <h1>На устройстве не хватает места</h1>
+      <p>
+        Избранное сейчас недоступно: на устройстве закончилось место, и приложению не удалось
+        подготовить сохранённые фильмы к работе. Они не потеряны и ничего в них не изменено.
+        Каталог, поиск и просмотр фильмов работают как обычно.
+      </p>
+      <p>Освободите место на устройстве и перезапустите приложение — избранное снова появится.</p>
+    </div>
   );
 }
 
@@ -199,20 +300,25 @@ function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void
 }
 
 function FavouritesList({
-  movies,
+  entries,
   actions,
+  places,
 }: {
-  movies: readonly MovieEntity[];
+  entries: readonly FavouriteEntry[];
   actions: RowActions;
+  places: RowPlaces;
 }) {
   const screen = useScreenSize();
+  // Before the browser can deliver a tap on the new drawing: a row that moved is known as
+  // moved by the first tap that can land on it.
+  useLayoutEffect(() => places.drawn(entries, performance.now()), [entries, places]);
   const controls = useMemo(
     () => (movie: MovieEntity) => (
       <button
         type="button"
         className="movie-card-delete"
         aria-label={`Удалить «${cardName(movie)}» из избранного`}
-        onClick={() => actions.remove(movie)}
+        onClick={(event) => actions.remove(movie, event.timeStamp)}
       >
         <span className="movie-card-delete-square">
           <FaRegTrashAlt size={24} aria-hidden="true" />
@@ -226,18 +332,19 @@ function FavouritesList({
     <RowList
       layout="list"
       testId="favourites-list"
-      count={movies.length}
+      label="Избранное"
+      count={entries.length}
       lanes={1}
       rowHeight={columnCardHeight(screen.height)}
       gap={0}
       inset={0}
       paddingTop={0}
       viewport={screen.height}
-      // A delete moves every later film up a row: each card stays with its film.
-      itemKey={(index) => movies[index]!.Id ?? `i${index}`}
+      // A delete moves every later film up a row: each card stays with its record.
+      itemKey={(index) => entries[index]!.key}
       renderItem={(index, fast) => (
         <MovieCard
-          movie={movies[index]!}
+          movie={entries[index]!.movie}
           onOpen={actions.open}
           controls={controls}
           margin={CARD_MARGIN}
