@@ -50,6 +50,11 @@ test('each page has one heading of its own, drawn nowhere where the design has n
   await menu.choose('Боевики');
   await expect(heading()).toHaveText('Боевики');
   await hidden();
+
+  await menu.open();
+  await menu.choose('Избранное');
+  await expect(heading()).toHaveText('Избранное');
+  await hidden();
 });
 
 test('the list that took focus from a recycled card is named after its page', async ({

@@ -38,6 +38,7 @@ import {
   columnPosterHeight,
 } from '../widgets/movie_card.tsx';
 import { createFrameKey, PageFrame, type FrameKey } from '../widgets/page_frame.tsx';
+import { HiddenPageHeading } from '../widgets/page_heading.tsx';
 import { useOpenDetailsPage } from './detail_movie_page.tsx';
 import './favorit_movie_page.css';
 
@@ -172,6 +173,8 @@ function MysaveView() {
   const entries = state.favourites.entries();
   return (
     <PageFrame frameKey={state.frameKey} menu={<DrawerPage />}>
+      {/* The page draws no title: its name is for screen readers. */}
+      <HiddenPageHeading>Избранное</HiddenPageHeading>
       {state.listView(entries, actions, places)}
       <div className="favourites-announce" role="status" data-testid="favourites-announce">
         {announced}
