@@ -18,6 +18,11 @@
  *                      plus those is how near the store is to what a worker allows), and
  *                      1000 awaited IndexedDB puts, one transaction each with durability
  *                      "strict"
+ *   box-open-10k-idb   the same opening and listing on the IndexedDB port (the tier of engines
+ *                      without sync access handles) vs the same IndexedDB getAll
+ *   box-put-1k-idb     1000 awaited puts on the IndexedDB port vs its floor: 1000 awaited
+ *                      IndexedDB puts of the records, one "strict" transaction each (a put of
+ *                      ours is one such transaction too, rewriting the box file's last chunk)
  *
  * The browser side runs the store's harness page (e2e/store/harness) under a Vite dev server
  * on a loopback port; both sides of a pair run in the same page, interleaved. Each browser
@@ -250,7 +255,6 @@ async function withBrowser<R>(run: (b: Browser) => Promise<R>): Promise<R> {
   }
 }
 
-/** Runs `interleaved` inside the page: ours and the peer are names of page functions. */
 /**
  * The put floor's worker (made by the page from this text): it opens one file with a sync
  * access handle, then for each batch it is sent writes every frame at the end of the file and
@@ -301,9 +305,12 @@ onmessage = async (ev) => {
 };
 `;
 
+/** What a browser bench measures: opening or putting, on the OPFS or the IndexedDB port. */
+type Setup = 'open' | 'put' | 'open-idb' | 'put-idb';
+
 async function inPage(
   b: Browser,
-  setup: string,
+  setup: Setup,
   rounds: number,
 ): Promise<{
   ours_ms: number;
@@ -329,18 +336,31 @@ async function inPage(
           tx.onerror = () => reject(tx.error);
           tx.onabort = () => reject(tx.error);
         });
-      const fs = new h.OpfsFileSystem();
+      const onIdb = setup.endsWith('-idb');
+      const fs = onIdb
+        ? await h.openIndexedDbFileSystem(`bench-files-${setup}`)
+        : new h.OpfsFileSystem();
       const dir = `/bench-${setup}`;
       const open = () => h.openMovieBox(fs, dir);
       const release = () => h.releaseMovieBox(fs, dir);
       const record = (id: number) => h.benchRecord(id);
+      let nextIdb = 0;
+      const strictPuts = async () => {
+        for (let i = 0; i < 1000; i++) {
+          const id = nextIdb++;
+          // "strict": complete only once the put is on disk, as a box put is.
+          const tx = db.transaction('movies', 'readwrite', { durability: 'strict' });
+          tx.objectStore('movies').put(record(id), id);
+          await done(tx);
+        }
+      };
 
       let ours: () => Promise<unknown>;
       let peer: () => Promise<unknown>;
       let idb: (() => Promise<unknown>) | null = null;
       let oneMessage: (() => Promise<number>) | null = null;
       let echo: (() => Promise<number>) | null = null;
-      if (setup === 'open') {
+      if (setup === 'open' || setup === 'open-idb') {
         const box = await open();
         for (let id = 0; id < N; id++) void box.put(id, new h.MovieEntity(record(id)));
         await box.put(N, new h.MovieEntity(record(N)));
@@ -360,6 +380,16 @@ async function inPage(
             req.onsuccess = () => resolve(req.result.map((r) => new h.MovieEntity(r)).length);
             req.onerror = () => reject(req.error);
           });
+      } else if (setup === 'put-idb') {
+        const box = await open();
+        let next = 0;
+        ours = async () => {
+          for (let i = 0; i < 1000; i++) {
+            const id = next++;
+            await box.put(id, new h.MovieEntity(record(id)));
+          }
+        };
+        peer = strictPuts;
       } else {
         const box = await open();
         let next = 0;
@@ -421,16 +451,7 @@ async function inPage(
           for (let i = 0; i < 1000; i++) await ask({ echo: true });
           return performance.now() - t;
         };
-        let nextIdb = 0;
-        idb = async () => {
-          for (let i = 0; i < 1000; i++) {
-            const id = nextIdb++;
-            // "strict": complete only once the put is on disk, as a box put is.
-            const tx = db.transaction('movies', 'readwrite', { durability: 'strict' });
-            tx.objectStore('movies').put(record(id), id);
-            await done(tx);
-          }
-        };
+        idb = strictPuts;
       }
       const a: number[] = [];
       const p: number[] = [];
@@ -473,6 +494,24 @@ async function inPage(
   );
 }
 
+const openIdb: Bench = {
+  name: 'box-open-10k-idb',
+  goal: 'ratio < 1',
+  async run() {
+    const r = await withBrowser((b) => inPage(b, 'open-idb', 11));
+    return { ...r, peer: 'IndexedDB getAll' };
+  },
+};
+
+const putIdb: Bench = {
+  name: 'box-put-1k-idb',
+  goal: 'ratio <= 1.3',
+  async run() {
+    const { ours_ms, peer_ms } = await withBrowser((b) => inPage(b, 'put-idb', 7));
+    return { ours_ms, peer_ms, peer: 'IndexedDB put x1000, one strict transaction each' };
+  },
+};
+
 const openOpfs: Bench = {
   name: 'box-open-10k-opfs',
   goal: 'ratio < 1',
@@ -513,4 +552,4 @@ if (process.env[CHILD]) {
   process.exit(0);
 }
 
-export default [openNode, openOpfs, putOpfs];
+export default [openNode, openOpfs, putOpfs, openIdb, putIdb];

@@ -1,22 +1,53 @@
 /**
- * Puts the store, the OPFS port and the movie adapter on `window.harness` for browser tests:
- * the test drives them with `page.evaluate`, against real OPFS in a persistent profile.
+ * Puts the store, the browser's file-system ports and the movie adapter on `window.harness`
+ * for browser tests: the test drives them with `page.evaluate`, against real OPFS and
+ * IndexedDB in a persistent profile.
  */
 import { BoxStore } from '../../../src/store/box_store.ts';
 import * as errors from '../../../src/store/errors.ts';
 import { OpfsFileSystem } from '../../../src/platform/fs/opfs.ts';
-import { appStorage } from '../../../src/platform/app_storage/index.ts';
+import {
+  IndexedDbFileSystem,
+  indexedDbAvailable,
+  openIndexedDbFileSystem,
+} from '../../../src/platform/fs/indexeddb.ts';
+import { MemoryFileSystem } from '../../../src/platform/fs/memory.ts';
+import type { FileSystemPort } from '../../../src/platform/fs/port.ts';
+import { appStorage, type AppFiles } from '../../../src/platform/app_storage/index.ts';
 import { MovieEntity } from '../../../src/models/api/movie.ts';
 import { MovieEntityAdapter } from '../../../src/models/api/movie_adapter.ts';
 import { runPortContract } from '../../../src/platform/fs/port_contract.ts';
 import { benchRecord } from '../../../tools/dev/box_records.ts';
 
+/** The file system of the last `getApplicationDocumentsDirectory`, for `createAppFileSystem`. */
+let appFs: FileSystemPort | null = null;
+
 const harness = {
   BoxStore,
   errors,
   OpfsFileSystem,
-  createAppFileSystem: () => appStorage.createAppFileSystem(),
-  getApplicationDocumentsDirectory: () => appStorage.getApplicationDocumentsDirectory(),
+  IndexedDbFileSystem,
+  indexedDbAvailable,
+  openIndexedDbFileSystem,
+  MemoryFileSystem,
+  /** The app's own choice of storage tier, as start-up makes it. */
+  openAppFiles: (): Promise<AppFiles> => appStorage.openAppFiles(),
+  /**
+   * Start-up's two steps as tests call them: the directory (the app's files opened anew on
+   * the best tier, as at each start), then the file system that came with it.
+   */
+  async getApplicationDocumentsDirectory(): Promise<string> {
+    const files = await appStorage.openAppFiles();
+    if (files.tier === 'none') throw new Error(`No storage for the app: ${files.reason}`);
+    appFs = files.fs;
+    return files.directory;
+  },
+  createAppFileSystem(): FileSystemPort {
+    const fs = appFs;
+    appFs = null;
+    if (!fs) throw new Error('createAppFileSystem before getApplicationDocumentsDirectory');
+    return fs;
+  },
   MovieEntity,
   MovieEntityAdapter,
   runPortContract,
@@ -27,14 +58,14 @@ const harness = {
     return { store, log };
   },
   /** Opens the box "data" in `dir` on `fs` as the app does (a fresh store each time). */
-  openMovieBox(fs: OpfsFileSystem, dir: string, log: string[] = []) {
+  openMovieBox(fs: FileSystemPort, dir: string, log: string[] = []) {
     const { store } = harness.appStore(log);
     store.init(dir, fs);
     store.registerAdapter(new MovieEntityAdapter());
     return store.openBox<MovieEntity>('data');
   },
   /** Lets go of the files of "data" in `dir`, so that another store can open it. */
-  async releaseMovieBox(fs: OpfsFileSystem, dir: string) {
+  async releaseMovieBox(fs: FileSystemPort, dir: string) {
     await fs.close(`${dir}/data.ostb`);
     await fs.unlock(`${dir}/data.lock`);
   },
