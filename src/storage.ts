@@ -12,12 +12,13 @@
  * closing opens by itself.
  */
 import {
+  FAVOURITES_BOX,
   openFavourites,
   unavailableFavourites,
   type Favourites,
 } from './data/favourites/favourites.ts';
 import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
-import { appStorage, type StorageTier } from './platform/app_storage/index.ts';
+import { appStorage, type AppFiles, type StorageTier } from './platform/app_storage/index.ts';
 import { debugLog } from './platform/debug_log.ts';
 import type { PlatformPorts } from './platform/ports.ts';
 import {
@@ -26,7 +27,7 @@ import {
   waitForBoxHolder,
   type LockWait,
 } from './data/favourites/when_free.ts';
-import { BoxStore } from './store/box_store.ts';
+import { BoxStore, boxPaths } from './store/box_store.ts';
 import { favouritesToast } from './ui/notices.ts';
 
 export interface OpenStorageOptions {
@@ -55,10 +56,11 @@ export async function openStorage(
     debugLog(`storage: none in this browser, running without favourites (${files.reason})`);
     return { favourites: unavailableFavourites(files.reason, options), tier: 'none' };
   }
-  debugLog(`storage: favourites kept in ${files.tier === 'opfs' ? 'OPFS' : 'IndexedDB'}`);
+  const home = files.tier === 'opfs' ? await carryOverEarlierBox(files) : files;
+  debugLog(`storage: favourites kept in ${home.tier === 'opfs' ? 'OPFS' : 'IndexedDB'}`);
   // 3. The box store's home; its repair and restore diagnostics go to the debug log.
   const boxStore = new BoxStore({ log: debugLog });
-  boxStore.init(files.directory, files.fs);
+  boxStore.init(home.directory, home.fs);
   // 4. Film records under type id 0.
   boxStore.registerAdapter(new MovieEntityAdapter());
   // 5. The favourites box "data": opened once here, never closed. What the user must be told
@@ -73,7 +75,51 @@ export async function openStorage(
   // opened for want of room, is locked by nobody, and a waiter must not wait for this tab.
   // (A box started afresh later in this run is found by the waiters' back-off instead.)
   if (favourites.unreadable === null && favourites.outOfSpace === null) holdBoxOpenLock();
-  return { favourites, tier: files.tier };
+  return { favourites, tier: home.tier };
+}
+
+type FilesOf<T extends StorageTier> = Extract<AppFiles, { tier: T }>;
+
+/**
+ * A browser without sync access handles kept the box in IndexedDB; once an update gives it
+ * them, the box would seem gone. So before there is any box file on OPFS, an earlier IndexedDB
+ * one is copied over whole, under the box's lock, through a file of its own that becomes the
+ * box file only once all of it is there and flushed: a copy cut short leaves no box file, and
+ * the next start copies again. The IndexedDB copy is left as it was. Where the copy cannot be
+ * made (no room, say), this run keeps the favourites where they are, in IndexedDB.
+ */
+async function carryOverEarlierBox(
+  files: FilesOf<'opfs'>,
+): Promise<FilesOf<'opfs'> | FilesOf<'indexeddb'>> {
+  const { fs, directory } = files;
+  const paths = boxPaths(directory, FAVOURITES_BOX);
+  if ((await fs.exists(paths.box)) || (await fs.exists(paths.compaction))) return files;
+  const earlier = await files.earlier();
+  if (!earlier || !(await earlier.exists(paths.box))) return files;
+  // Another tab holds the box: it is carrying it over, or has it open.
+  if (!(await fs.tryLock(paths.lock))) return files;
+  const copy = `${paths.box}.carried`;
+  try {
+    if (await fs.exists(paths.box)) return files;
+    const bytes = await earlier.readFile(paths.box);
+    await fs.truncate(copy, 0);
+    await fs.write(copy, 0, bytes);
+    await fs.flush(copy);
+    await fs.close(copy);
+    await fs.move(copy, paths.box);
+    debugLog(
+      `storage: the favourites kept in IndexedDB were copied to OPFS (${bytes.length} bytes)`,
+    );
+    return files;
+  } catch (error) {
+    debugLog(
+      `storage: the favourites kept in IndexedDB could not be copied to OPFS: ${String(error)}`,
+    );
+    await fs.remove(copy).catch(() => undefined);
+    return { tier: 'indexeddb', directory, fs: earlier };
+  } finally {
+    await fs.unlock(paths.lock);
+  }
 }
 
 /** Asks the browser not to evict the app's storage (best effort). */

@@ -78,6 +78,39 @@ test('without OPFS the favourites live in IndexedDB: saved, listed by id, kept a
   });
 });
 
+test('favourites kept in IndexedDB before the engine had sync handles are carried over to OPFS', async ({
+  context,
+  page,
+  appServer,
+  catalogue,
+  openApp,
+}) => {
+  await withoutOpfs(page);
+  await catalogue.setFilms([3, 8].map((id) => film(catalogue, id)));
+  await openApp();
+  for (const [n, title] of ['Фильм номер 8', 'Фильм номер 3'].entries()) {
+    await new MovieList(topLayer(page)).addButton(title).click();
+    await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(n + 1);
+  }
+  await page.close();
+
+  // The same origin, now with sync handles (a page without the init script).
+  const updated = await context.newPage();
+  await updated.goto(`${appServer.url}/`);
+  await expect(updated.locator('#root')).not.toHaveAttribute('inert');
+  await openFavourites(updated);
+  expect(await favouriteTitles(updated)).toEqual(['Фильм номер 3', 'Фильм номер 8']);
+  // On OPFS now, with nothing of the copy's own file left; the IndexedDB copy untouched.
+  expect(await storageNames(updated)).toEqual({
+    databases: ['ostrela-files'],
+    opfs: ['data.lock', 'data.ostb'],
+  });
+  // A reload opens the box on OPFS as it is.
+  await updated.reload();
+  await openFavourites(updated);
+  expect(await favouriteTitles(updated)).toEqual(['Фильм номер 3', 'Фильм номер 8']);
+});
+
 test('with no storage at all the app browses, and every add says it was not kept', async ({
   page,
   catalogue,

@@ -6,6 +6,7 @@
  * then); else nothing, and the app runs without favourites.
  */
 import { OpfsFileSystem } from '../fs/opfs.ts';
+import type { FileSystemPort } from '../fs/port.ts';
 import type { AppFiles, AppStoragePort } from './types.ts';
 
 export const webAppStorage: AppStoragePort = {
@@ -20,7 +21,7 @@ async function openAppFiles(): Promise<AppFiles> {
   const missing: string[] = [];
   if (typeof navigator.storage?.getDirectory === 'function') {
     const fs = new OpfsFileSystem();
-    if (await fs.probe()) return { tier: 'opfs', directory: DIRECTORY, fs };
+    if (await fs.probe()) return { tier: 'opfs', directory: DIRECTORY, fs, earlier };
     // OPFS without sync access handles (or refused in this session): the worker is no use.
     fs.terminate();
     missing.push('no sync access handles on the origin private file system');
@@ -37,6 +38,19 @@ async function openAppFiles(): Promise<AppFiles> {
     missing.push(`IndexedDB refused: ${error instanceof Error ? error.message : String(error)}`);
   }
   return { tier: 'none', reason: missing.join('; ') };
+}
+
+async function earlier(): Promise<FileSystemPort | null> {
+  try {
+    const idb = await import('../fs/indexeddb.ts');
+    // Only a database that exists: opening one would make it.
+    if (!idb.indexedDbAvailable() || typeof indexedDB.databases !== 'function') return null;
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes(idb.FILES_DATABASE)) return null;
+    return await idb.openIndexedDbFileSystem();
+  } catch {
+    return null;
+  }
 }
 
 /** Asks the browser not to evict the app's storage; a refusal or failure changes nothing. */

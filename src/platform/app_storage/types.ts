@@ -14,7 +14,18 @@ export type StorageTier = 'opfs' | 'indexeddb' | 'none';
 
 /** The tier this run got: its directory and file system, or why there is none. */
 export type AppFiles =
-  | { readonly tier: 'opfs' | 'indexeddb'; readonly directory: string; readonly fs: FileSystemPort }
+  | {
+      readonly tier: 'opfs';
+      readonly directory: string;
+      readonly fs: FileSystemPort;
+      /**
+       * The IndexedDB files that an earlier run on this origin kept, before the engine had
+       * sync access handles (an update gave them): null when there are none. Asking does not
+       * create the database.
+       */
+      earlier(): Promise<FileSystemPort | null>;
+    }
+  | { readonly tier: 'indexeddb'; readonly directory: string; readonly fs: FileSystemPort }
   | { readonly tier: 'none'; readonly reason: string };
 
 /** Where the app keeps its boxes, and how their files are reached. */

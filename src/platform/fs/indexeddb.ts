@@ -30,6 +30,9 @@
  */
 import type { FileSystemPort } from './port.ts';
 
+/** The database of the app's files. */
+export const FILES_DATABASE = 'ostrela-files';
+
 const FILES = 'files';
 const CHUNKS = 'chunks';
 const VERSION = 1;
@@ -85,7 +88,7 @@ export function indexedDbAvailable(): boolean {
  * within `timeoutMs` (some WebKit releases left the first open of a page pending forever).
  */
 export function openIndexedDbFileSystem(
-  dbName = 'ostrela-files',
+  dbName = FILES_DATABASE,
   timeoutMs = 10_000,
 ): Promise<IndexedDbFileSystem> {
   return new Promise((resolve, reject) => {
