@@ -29,8 +29,8 @@ describe.each(FEATURE_MODES)('start-up, $name', ({ features }) => {
     expect(errors).toEqual([]);
     // Nothing but loopback: the proxy refused no outside host.
     expect(app.proxy.refused).toEqual([]);
-    // The catalogue and nothing else. (This engine does not hand the preloaded answer to the
-    // app's no-store fetch, so it may ask twice: see the lane's notes.)
-    expect(new Set(await app.catalogue.requests())).toEqual(new Set(['all']));
+    // The catalogue, once: the app's first fetch takes the preloaded answer.
+    expect(await app.catalogue.requests()).toEqual(['all']);
+    expect(app.page.console.map((m) => m.text).join('\n')).not.toMatch(/preload/);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
 import { MASK, debugLog, maskSecrets } from '../../platform/debug_log.ts';
+import { takePreload } from '../../platform/preload.ts';
 import { MovieListDecoder, type MovieEntity } from '../../models/api/movie.ts';
 
 /**
@@ -20,7 +21,13 @@ export type CatalogueFetch = (url: string, what: string, signal?: AbortSignal) =
  * giving `fetchWithRedirectLimit` instead.
  */
 export const platformFetch: CatalogueFetch = (url, _what, signal) =>
-  fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow', signal });
+  fetch(url, {
+    method: 'GET',
+    // Fresh every time; the one preloaded request is taken in the preload's own mode.
+    cache: takePreload(url) ? 'default' : 'no-store',
+    redirect: 'follow',
+    signal,
+  });
 
 /** Percent-encodes every UTF-8 byte outside A-Z a-z 0-9 - . _ ~ (upper-case hex). */
 export function encodePathSegment(text: string): string {
