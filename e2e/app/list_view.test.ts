@@ -97,8 +97,9 @@ test.describe('list view', () => {
     await openApp();
     const main = new MainPageModel(page);
     await main.list.infoButton('Info').click();
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toHaveText('Сюжет без пробела в конце.Актёр Один');
+    const dialog = page.getByRole('dialog', { name: 'Info' });
+    // The description, then the cast, as two paragraphs under the film's title.
+    await expect(dialog.locator('p')).toHaveText(['Сюжет без пробела в конце.', 'Актёр Один']);
     await expect(page.locator('.route-layer')).toHaveCount(1);
     await page.mouse.click(5, 5);
     await expect(dialog).toHaveCount(0);

@@ -12,6 +12,7 @@ import type { Favourites } from '../../data/favourites/favourites.ts';
 import type { SharePort } from '../../platform/share/index.ts';
 import type { AppServices } from '../../services.ts';
 import { useScreenSize } from '../hooks/screen.ts';
+import { useTextScale } from '../hooks/text_scale.ts';
 import { useEscapeAsBack } from '../hooks/escape_back.ts';
 import { useClearOfToasts } from '../hooks/toast_clearance.ts';
 import { useNavigator } from '../navigator.tsx';
@@ -101,20 +102,26 @@ export interface TitlePlacement {
  * (3 at most). Where not (a short landscape screen), it moves under the control and takes the
  * lines that fit above the watch button; on a screen too short even for that, none.
  */
-export function titlePlacement(header: number, controlBottom: number): TitlePlacement {
-  const above = Math.floor((header - TITLE_BOTTOM - controlBottom) / TITLE_LINE);
+export function titlePlacement(
+  header: number,
+  controlBottom: number,
+  textScale = 1,
+): TitlePlacement {
+  // The line grows with the user's text size (`textScale`, 1 at the default).
+  const line = TITLE_LINE * textScale;
+  const above = Math.floor((header - TITLE_BOTTOM - controlBottom) / line);
   if (above >= 1) return { bottom: TITLE_BOTTOM, lines: Math.min(TITLE_MAX_LINES, above) };
-  const below = Math.floor((header - WATCH_TOP - controlBottom) / TITLE_LINE);
+  const below = Math.floor((header - WATCH_TOP - controlBottom) / line);
   return { top: controlBottom, lines: Math.max(0, Math.min(TITLE_MAX_LINES, below)) };
 }
 
-function titleStyle(p: TitlePlacement): CSSProperties {
+function titleStyle(p: TitlePlacement, textScale: number): CSSProperties {
   if (p.lines === 0) return { display: 'none' };
   return {
     top: p.top,
     bottom: p.bottom,
     WebkitLineClamp: p.lines,
-    maxHeight: p.lines * TITLE_LINE,
+    maxHeight: p.lines * TITLE_LINE * textScale,
   };
 }
 
@@ -158,6 +165,7 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
   const [state] = useState(() => new _DetailsMoviePageState(movie, services));
   const navigator = useNavigator();
   const screen = useScreenSize();
+  const textScale = useTextScale().text;
   const m = state.movie;
   const headerHeight = screen.height * 0.6;
   // The control sits lower than 60 where a system bar or a notch reaches further down
@@ -168,7 +176,7 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
     const top = appBar.current?.offsetTop;
     if (top !== undefined && top !== controlTop) setControlTop(top);
   }, [screen, controlTop]);
-  const title = titlePlacement(headerHeight, controlTop + CONTROL_HEIGHT);
+  const title = titlePlacement(headerHeight, controlTop + CONTROL_HEIGHT, textScale);
   // "Добавить" and "Поделиться" sit near the bottom: its own toast must not hide them.
   const page = useRef<HTMLElement | null>(null);
   useClearOfToasts(page);
@@ -187,7 +195,11 @@ export function DetailsMoviePage({ movie }: DetailsMoviePageProps) {
         <div className="details-app-bar" ref={appBar}>
           <MovieDetailAppBar />
         </div>
-        <h1 className="details-title" data-testid="details-title" style={titleStyle(title)}>
+        <h1
+          className="details-title"
+          data-testid="details-title"
+          style={titleStyle(title, textScale)}
+        >
           {m.Title ?? ''}
         </h1>
         <button type="button" className="details-watch" onClick={watch}>

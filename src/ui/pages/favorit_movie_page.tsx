@@ -26,6 +26,7 @@ import type { MovieEntity } from '../../models/api/movie.ts';
 import type { FavouriteEntry, Favourites } from '../../data/favourites/favourites.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { useScreenSize } from '../hooks/screen.ts';
+import { useTextScale } from '../hooks/text_scale.ts';
 import { useClearOfToasts } from '../hooks/toast_clearance.ts';
 import { RowList } from '../list/row_list.tsx';
 import { useServices } from '../services.tsx';
@@ -312,6 +313,8 @@ function FavouritesList({
   places: RowPlaces;
 }) {
   const screen = useScreenSize();
+  // Rows grow with the title strip when the user's text is larger.
+  const textScale = useTextScale().text;
   // Before the browser can deliver a tap on the new drawing: a row that moved is known as
   // moved by the first tap that can land on it.
   useLayoutEffect(() => places.drawn(entries, performance.now()), [entries, places]);
@@ -338,7 +341,7 @@ function FavouritesList({
       label="Избранное"
       count={entries.length}
       lanes={1}
-      rowHeight={columnCardHeight(screen.height)}
+      rowHeight={columnCardHeight(screen.height, textScale)}
       gap={0}
       inset={0}
       paddingTop={0}

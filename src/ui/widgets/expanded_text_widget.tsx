@@ -5,6 +5,7 @@
 import { useState, type CSSProperties, type PointerEvent } from 'react';
 import { MdKeyboardArrowDown, MdKeyboardArrowUp } from 'react-icons/md';
 import { LongText } from './long_text.tsx';
+import './expanded_text_widget.css';
 
 export interface ExpandTextProps {
   text: string;
@@ -49,7 +50,6 @@ export class _ExpandTextState {
 
 // Line breaks and runs of spaces are kept by `LongText`, which also keeps a text of megabytes
 // cheap to lay out.
-const textStyle: CSSProperties = { fontSize: 16 };
 
 const toggleStyle: CSSProperties = {
   position: 'relative',
@@ -109,7 +109,11 @@ export function ExpandText({ text, maxLength }: ExpandTextProps) {
   if (state.secondHalf === '') {
     return (
       <div data-testid="expand-text">
-        <LongText text={state.firstHalf} style={{ ...textStyle, color: 'var(--white)' }} />
+        <LongText
+          className="expand-text-text"
+          text={state.firstHalf}
+          style={{ color: 'var(--white)' }}
+        />
       </div>
     );
   }
@@ -121,7 +125,8 @@ export function ExpandText({ text, maxLength }: ExpandTextProps) {
     >
       <LongText
         text={visibleText(state.firstHalf, state.secondHalf, state.collapsed)}
-        style={{ ...textStyle, color: 'var(--lavender)' }}
+        className="expand-text-text"
+        style={{ color: 'var(--lavender)' }}
       />
       <button
         type="button"

@@ -10,7 +10,7 @@
  * Inside a page frame it is drawn in the frame's modal layer, beside the page, and the page is
  * inert while it is open: neither a tap, Tab nor a screen reader reaches what lies behind.
  */
-import { useLayoutEffect, useRef } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { MdClose } from 'react-icons/md';
 import { useModalFocus } from '../hooks/modal_focus.ts';
@@ -40,6 +40,7 @@ export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void })
   // again by the time focus goes back to the card's info button.
   useLayoutEffect(() => modal?.holdPage(), [modal]);
   const title = infoTitle(props.movie);
+  const titleId = useId();
   const dialog = (
     <div
       className="info-dialog-barrier"
@@ -52,7 +53,7 @@ export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void })
         className="info-dialog"
         role="dialog"
         aria-modal="true"
-        aria-label={title}
+        aria-labelledby={titleId}
         tabIndex={-1}
         onKeyDown={(e) => {
           if (e.key !== 'Escape') return;
@@ -62,10 +63,10 @@ export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void })
         }}
       >
         <div className="info-dialog-head">
-          {/* The title is drawn from its attribute by the stylesheet and named to assistive
-              technology by the dialog's label, so that the dialog's own text stays what it
-              shows of the film: the description, then the cast. */}
-          <div className="info-dialog-title" data-title={title} aria-hidden="true" />
+          {/* A heading of its own: a screen reader can move to it, and it names the dialog. */}
+          <h2 id={titleId} className="info-dialog-title">
+            {title}
+          </h2>
           <button
             type="button"
             className="info-dialog-close"

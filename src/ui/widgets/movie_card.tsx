@@ -6,6 +6,7 @@
 import { memo, useId, useState, type ReactNode } from 'react';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import { safeImageUrl } from '../image_url.ts';
+import { currentTextScale } from '../hooks/text_scale.ts';
 import './movie_card.css';
 
 /** A card in a column: space on every side, and the poster's share of the screen height. */
@@ -16,15 +17,33 @@ const TITLE_GAP = 10;
 const TITLE_ROW = 30;
 /** A card in the landscape grid: the poster box's width over its height. */
 export const POSTER_ASPECT_LANDSCAPE = 16 / 9;
+/** A cell of the landscape grid: its width over its height, at the default text size. */
+const CELL_ASPECT = 4 / 3;
 
 /** The poster box's height of a card in a column. */
 export function columnPosterHeight(screenHeight: number): number {
   return POSTER_SHARE * screenHeight;
 }
 
-/** The height of a card in a column, margins included: one row of the list. */
-export function columnCardHeight(screenHeight: number): number {
-  return CARD_MARGIN * 2 + columnPosterHeight(screenHeight) + TITLE_GAP + TITLE_ROW;
+/**
+ * The height of a card in a column, margins included: one row of the list. The title strip
+ * grows with the user's text size (`textScale`, 1 at the default; by default the one measured
+ * now), as its stylesheet makes it.
+ */
+export function columnCardHeight(
+  screenHeight: number,
+  textScale: number = currentTextScale().text,
+): number {
+  return CARD_MARGIN * 2 + columnPosterHeight(screenHeight) + TITLE_GAP + TITLE_ROW * textScale;
+}
+
+/**
+ * The height of a cell of the landscape grid `cellWidth` wide: 4:3 of its width, or taller
+ * where the poster (16:9), the gap and a title strip grown with the text need more.
+ */
+export function gridCellHeight(cellWidth: number, textScale: number): number {
+  const needed = cellWidth / POSTER_ASPECT_LANDSCAPE + TITLE_GAP + TITLE_ROW * textScale;
+  return Math.max(cellWidth / CELL_ASPECT, needed);
 }
 
 // Lets the browser report when card titles are first painted (Element Timing).

@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { FiMenu } from 'react-icons/fi';
 import { useModalFocus } from '../hooks/modal_focus.ts';
+import { useTextScale } from '../hooks/text_scale.ts';
 import { useLocalHistoryEntry } from '../navigator.tsx';
 import './page_frame.css';
 
@@ -233,6 +234,9 @@ export function FloatingMenuButton(props: { frameKey: FrameKey }) {
 
 /** The frame of the genre pages and the favourites page, with the side menu it is given. */
 export function PageFrame(props: { frameKey: FrameKey; menu: ReactNode; children: ReactNode }) {
+  // The user's text size is read before the page's first paint (its menu rows, its cards),
+  // so that nothing is drawn at the default size first.
+  useTextScale();
   return (
     <Scaffold frameKey={props.frameKey} drawer={props.menu}>
       {/* First in the DOM as on screen (top left): Tab reaches it before the page's list. */}

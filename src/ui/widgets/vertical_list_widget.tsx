@@ -14,6 +14,7 @@ import { useLocalHistoryEntry } from '../navigator.tsx';
 import { useServices } from '../services.tsx';
 import { useOrientation, useScreenSize } from '../hooks/screen.ts';
 import { useSafeInsets } from '../hooks/safe_area.ts';
+import { useTextScale } from '../hooks/text_scale.ts';
 import type { ScrollController } from '../hooks/scroll_controller.ts';
 import { RowList, type KeptPlace } from '../list/row_list.tsx';
 import { InfoDialog } from './info_dialog.tsx';
@@ -22,6 +23,7 @@ import {
   MovieCard,
   cardName,
   columnCardHeight,
+  gridCellHeight,
   refillCard,
   columnPosterHeight,
 } from './movie_card.tsx';
@@ -30,7 +32,6 @@ import {
 const GRID_INSET = 10;
 const GRID_SPACING = 8;
 const GRID_COLUMNS = 3;
-const CELL_ASPECT = 4 / 3;
 
 export interface VerticalListWidgetProps {
   movies: readonly MovieEntity[];
@@ -50,6 +51,8 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
   const screen = useScreenSize();
   // The list lies between the side insets (a notch in landscape); 0 on most screens.
   const insets = useSafeInsets();
+  // The cards' title strips grow with the user's text size, and the rows with them.
+  const textScale = useTextScale().text;
   const width = screen.width - insets.left - insets.right;
   const addEntry = useLocalHistoryEntry();
   const [info, setInfo] = useState<{ movie: MovieEntity; close: () => void } | null>(null);
@@ -90,7 +93,11 @@ export function VerticalListWidget(props: VerticalListWidgetProps) {
         place={place}
         count={movies.length}
         lanes={landscape ? GRID_COLUMNS : 1}
-        rowHeight={landscape ? cellWidth / CELL_ASPECT : columnCardHeight(screen.height)}
+        rowHeight={
+          landscape
+            ? gridCellHeight(cellWidth, textScale)
+            : columnCardHeight(screen.height, textScale)
+        }
         gap={landscape ? GRID_SPACING : 0}
         inset={landscape ? GRID_INSET : 0}
         itemWidth={landscape ? cellWidth : undefined}
