@@ -48,6 +48,9 @@ export default defineConfig({
         // .woff fallbacks (every browser the app runs in takes .woff2), not the source maps or
         // the compressed copies (they are made after this list), not the notices.
         globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
+        // The icons are the browser's, fetched by the page and the manifest: the app draws
+        // none of them, so a copy for offline use would only be a third fetch of each.
+        globIgnores: ['icons/**'],
         // Only these are kept without a revision; the rest are fetched again when they change.
         dontCacheBustURLsMatching: HASHED_ASSET,
         buildPlugins: { vite: notices.scan() },

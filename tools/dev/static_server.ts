@@ -50,9 +50,15 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Caching by name: hashed files never change; everything else is asked again each time. */
+/**
+ * Caching by name: hashed files never change; everything else is asked again each time, but
+ * the app's icons, which a first visit asks for twice at once (the page's icon link and the
+ * manifest's icon): kept a day, the second is answered from the cache. A new icon is seen a
+ * day late at most.
+ */
 export function cacheControl(relativePath: string): string {
-  return HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  if (HASHED_ASSET.test(relativePath)) return 'public, max-age=31536000, immutable';
+  return relativePath.startsWith('icons/') ? 'public, max-age=86400' : 'no-cache';
 }
 
 async function isFile(path: string): Promise<boolean> {
