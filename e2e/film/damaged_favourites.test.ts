@@ -104,6 +104,8 @@ test.describe('a favourites file that cannot be read', () => {
     // A reload is a new run on the same untouched file.
     await page.reload();
     await expect(main.list.card('Фильм номер 3')).toBeVisible();
+    // Start-up has ended (it works on the files until then).
+    await expect(page.locator('#root')).not.toHaveAttribute('inert');
     expect(await readOpfs(page)).toEqual({ 'data.ostb': [...file] });
   });
 

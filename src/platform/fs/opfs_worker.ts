@@ -135,7 +135,8 @@ async function probe(path: string): Promise<boolean> {
     } finally {
       h.close();
     }
-    await dir.removeEntry(name);
+    // Another tab's probe may hold the file this instant; it removes it in its turn.
+    await dir.removeEntry(name).catch(() => undefined);
     return sync;
   } catch {
     return false;
