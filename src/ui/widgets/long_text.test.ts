@@ -24,6 +24,7 @@ const CLASSES: [string, string][] = [
   ['Thai (no spaces, dictionary breaks)', 'ภาษาไทยไม่มีช่องว่าง'],
   ['Arabic without spaces', 'العربيةبدونمسافات'],
   ['letters with combining accents', 'e\u0301\u0323'],
+  ['Cyrillic with stress accents', 'мо\u0301ре\u0301'],
   ['astral letters', '😀'],
   ['emoji joined by ZWJ, with modifiers', '👩🏽‍👩🏻‍👧🏿'],
   ['flags (regional indicator pairs)', '🇷🇺🇫🇷'],
