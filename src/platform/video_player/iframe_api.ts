@@ -58,17 +58,23 @@ export function loadIframeApi(): Promise<YtNamespace> {
   if (window.YT?.Player) return Promise.resolve(window.YT);
   apiLoading ??= new Promise<YtNamespace>((resolve, reject) => {
     const previous = window.onYouTubeIframeAPIReady;
-    window.onYouTubeIframeAPIReady = () => {
+    const ready = () => {
       previous?.();
       if (window.YT?.Player) resolve(window.YT);
       else reject(new Error('the IFrame API did not define YT.Player'));
     };
+    window.onYouTubeIframeAPIReady = ready;
     const script = document.createElement('script');
     script.src = IFRAME_API_URL;
     script.async = true;
     script.onerror = () => {
       apiLoading = null;
+      script.onerror = null;
       script.remove();
+      // A failed load is tried again on the next opening: without this each try would chain
+      // its hook onto the last one, and every hook's closure keeps its removed script (and
+      // that script's handler) alive, one node and one listener per visit, for good.
+      if (window.onYouTubeIframeAPIReady === ready) window.onYouTubeIframeAPIReady = previous;
       reject(new Error('the IFrame API script could not be loaded'));
     };
     document.head.appendChild(script);
