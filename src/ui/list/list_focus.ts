@@ -19,7 +19,14 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from 'react';
-import { rowTop, type RowGeometry, type RowRange } from './row_window.ts';
+import {
+  listOffset,
+  rowTop,
+  scrollOffsetFor,
+  scrollScale,
+  type RowGeometry,
+  type RowRange,
+} from './row_window.ts';
 
 const CONTROLS =
   'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -46,11 +53,13 @@ function controlInView(
   controls: HTMLElement[],
   which: 'first' | 'last',
 ): HTMLElement | undefined {
-  const top = list.scrollTop;
+  const top = listOffset(g, list.scrollTop);
   const bottom = top + g.viewport;
   const inView = controls.filter((c) => {
     const rowStart = rowTop(g, Math.floor(indexOf(itemOf(c)!) / g.lanes));
-    return rowStart >= top - 1 && rowStart + g.rowHeight <= bottom + 1;
+    // Past the scroll ceiling a list offset is only as exact as one scroll pixel's worth.
+    const slack = Math.max(1, scrollScale(g));
+    return rowStart >= top - slack && rowStart + g.rowHeight <= bottom + slack;
   });
   // A row taller than the screen is never wholly in view: then the first one showing at all.
   const pool = inView.length > 0 ? inView : controls;
@@ -58,9 +67,30 @@ function controlInView(
 }
 
 /** Focuses `control` and scrolls its card (not just the control) clear of the edges. */
-function focusControl(control: HTMLElement): void {
+function focusControl(control: HTMLElement, list: HTMLElement, g: RowGeometry): void {
   control.focus({ preventScroll: true });
-  itemOf(control)?.scrollIntoView({ block: 'nearest' });
+  revealItem(itemOf(control), list, g);
+}
+
+/**
+ * Scrolls `item` clear of the list's edges. Past the scroll ceiling a scroll pixel is more than
+ * a list pixel, so the browser's own `scrollIntoView` would overshoot: the offset is worked
+ * out in list pixels and mapped back.
+ */
+function revealItem(item: HTMLElement | null, list: HTMLElement, g: RowGeometry): void {
+  if (!item) return;
+  if (scrollScale(g) === 1) {
+    item.scrollIntoView({ block: 'nearest' });
+    return;
+  }
+  const start = rowTop(g, Math.floor(indexOf(item) / g.lanes));
+  const top = listOffset(g, list.scrollTop);
+  // A floating app bar covers the top of the list; its padding is the scroll padding.
+  const clear = start - g.paddingTop;
+  let to = top;
+  if (clear < top) to = clear;
+  else if (start + g.rowHeight > top + g.viewport) to = start + g.rowHeight - g.viewport;
+  if (to !== top) list.scrollTop = Math.round(scrollOffsetFor(g, to));
 }
 
 export interface ListFocus {
@@ -148,7 +178,7 @@ export function useListFocus(
           from.forward ? 'first' : 'last',
         );
         if (target && target !== e.target) {
-          focusControl(target);
+          focusControl(target, list, geometry.current);
           return;
         }
       }
@@ -181,7 +211,7 @@ export function useListFocus(
           const first = controlInView(list, g, controls, 'first');
           if (first) {
             e.preventDefault();
-            focusControl(first);
+            focusControl(first, list, g);
           }
         }
         return;
@@ -190,7 +220,7 @@ export function useListFocus(
       const next = controls[at + step];
       if (next) {
         e.preventDefault();
-        focusControl(next);
+        focusControl(next, list, g);
         return;
       }
       const neighbour = indexOf(itemOf(active)!) + step;
@@ -198,7 +228,7 @@ export function useListFocus(
         // The focused card was scrolled to the window's edge and its neighbour is not drawn:
         // bring the card into view, which draws the rows around it.
         e.preventDefault();
-        itemOf(active)?.scrollIntoView({ block: 'nearest' });
+        revealItem(itemOf(active), list, g);
         return;
       }
       // Past either end: the browser's own Tab goes on from the list itself (backwards: to what

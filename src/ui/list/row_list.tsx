@@ -25,12 +25,16 @@ import {
   SETTLE_MS,
   calculateRange,
   classifyScroll,
+  listOffset,
+  placedTop,
   rowCount,
   rowItems,
   rowTop,
+  scrollHeight,
+  scrollOffsetFor,
+  scrollScale,
   settle,
   settleWait,
-  totalHeight,
   rowSlot,
   rowsBySlot,
   type RowGeometry,
@@ -109,7 +113,7 @@ export function RowList(props: RowListProps) {
   const listId = useId();
   const rowId = (row: number) => `${listId}-slot-${rowSlot(geometry, row)}`;
   const slotElement = (slot: number) => document.getElementById(`${listId}-slot-${slot}`);
-  const { range, fast } = useRowRange(
+  const { range, fast, scrollTop } = useRowRange(
     scrollRef,
     geometry,
     beforeRecycle,
@@ -159,7 +163,7 @@ export function RowList(props: RowListProps) {
         className="row-list-row"
         role="none"
         style={{
-          transform: `translateY(${rowTop(geometry, row)}px)`,
+          transform: `translateY(${placedTop(geometry, row, scrollTop)}px)`,
           height: props.rowHeight,
           ...rowStyle,
         }}
@@ -187,7 +191,7 @@ export function RowList(props: RowListProps) {
     >
       <div
         className="movie-list-inner"
-        style={{ height: totalHeight(geometry) }}
+        style={{ height: scrollHeight(geometry) }}
         role="list"
         aria-owns={fast ? undefined : readingOrder.join(' ')}
       >
@@ -225,14 +229,14 @@ function useKeptPlace(
     const { index } = place;
     if (index !== null && index > 0 && g.count > 0) {
       const row = Math.floor(Math.min(index, g.count - 1) / g.lanes);
-      el.scrollTop = rowTop(g, row) - g.paddingTop;
+      el.scrollTop = scrollOffsetFor(g, rowTop(g, row) - g.paddingTop);
       opened = el.scrollTop;
     }
     const onScroll = () => {
-      const top = el.scrollTop;
-      if (opened !== null && Math.abs(top - opened) < 1) return;
+      if (opened !== null && Math.abs(el.scrollTop - opened) < 1) return;
       opened = null;
       const cur = geometry.current;
+      const top = listOffset(cur, el.scrollTop);
       // The row whose place at the top is nearest: more than half of it in view.
       const row = Math.max(0, Math.floor(top / stride() + 0.5));
       place.index = Math.min(row * cur.lanes, Math.max(0, cur.count - 1));
@@ -267,6 +271,8 @@ function refillRows(
   slotElement: (slot: number) => HTMLElement | null,
   refillItem: (item: HTMLElement, index: number) => boolean,
 ): boolean {
+  // Past the scroll ceiling every row moves with the offset: React places them all.
+  if (scrollScale(g) !== 1) return false;
   // Near either end of the list the window's length changes: a row added or taken away.
   if (next.last - next.first !== drawn.last - drawn.first) return false;
   for (let row = next.first; row < next.last; row++) {
@@ -292,14 +298,16 @@ function useRowRange(
   beforeRecycle: (next: RowRange) => void,
   slotElement: (slot: number) => HTMLElement | null,
   refillItem: ((item: HTMLElement, index: number) => boolean) | undefined,
-): { range: RowRange; fast: boolean } {
+): { range: RowRange; fast: boolean; scrollTop: number } {
+  // The scroll offset drawn for; the rows are those of its list offset.
   const [offset, setOffset] = useState(0);
   const [fast, setFast] = useState(false);
-  const range = calculateRange(g, offset);
+  const range = calculateRange(g, listOffset(g, offset));
   // What the scroll handler compares against: the geometry, and the range the DOM shows (the
   // one last committed, or refilled since outside React).
   const geometry = useRef(g);
   const drawn = useRef(range);
+  const drawnOffset = useRef(offset);
   const recycling = useRef(beforeRecycle);
   const refill = useRef(refillItem);
   const slots = useRef(slotElement);
@@ -322,6 +330,7 @@ function useRowRange(
     }
     ahead.current = null;
     drawn.current = range;
+    drawnOffset.current = offset;
   });
 
   useEffect(() => {
@@ -352,10 +361,14 @@ function useRowRange(
     const onScroll = () => {
       const wasFast = state.fast;
       state = classifyScroll(state, el.scrollTop, performance.now(), geometry.current.viewport);
-      const next = calculateRange(geometry.current, state.top);
+      const cur = geometry.current;
+      const next = calculateRange(cur, listOffset(cur, state.top));
       const shown = drawn.current;
       const moved = next.first !== shown.first || next.last !== shown.last;
-      if (moved || state.fast !== wasFast) {
+      // Past the scroll ceiling the rows' places depend on the offset itself, not only on
+      // which rows are in the window: every scroll step draws them again.
+      const replace = scrollScale(cur) !== 1 && state.top !== drawnOffset.current;
+      if (moved || replace || state.fast !== wasFast) {
         if (moved) recycling.current(next);
         const fill = refill.current;
         // Mid-fling a row that comes in is refilled outside React: a React render and commit
@@ -400,5 +413,5 @@ function useRowRange(
     if (el) setOffset(el.scrollTop);
   }, [ref, rows, g.rowHeight, g.gap, g.paddingTop, g.viewport]);
 
-  return { range, fast };
+  return { range, fast, scrollTop: offset };
 }

@@ -8,6 +8,12 @@ import {
   rowSlot,
   rowTop,
   rowsBySlot,
+  listOffset,
+  placedTop,
+  scrollHeight,
+  scrollOffsetFor,
+  scrollScale,
+  SCROLL_CEILING,
   settle,
   settleWait,
   SETTLE_MS,
@@ -179,6 +185,85 @@ describe('rows of lanes', () => {
     };
     expect(totalHeight(g)).toBe(56 + 3 * 100 + 2 * 8);
     expect(rowTop(g, 2)).toBe(56 + 2 * 108);
+  });
+});
+
+describe('lists past the scroll ceiling', () => {
+  // 2·10^5 portrait cards of 232 px: 46.4 M px, past every engine's largest element.
+  const tall: RowGeometry = {
+    count: 200_000,
+    lanes: 1,
+    rowHeight: 232,
+    gap: 0,
+    paddingTop: 56,
+    overscan: 2,
+    viewport: 800,
+  };
+  const maxScroll = (g: RowGeometry) => scrollHeight(g) - g.viewport;
+  const shown = (g: RowGeometry, scrollTop: number) => {
+    const range = calculateRange(g, listOffset(g, scrollTop));
+    const rows: number[] = [];
+    for (let row = range.first; row < range.last; row++) {
+      const top = placedTop(g, row, scrollTop) - scrollTop;
+      // On screen at all: a step that scrolls a row past unseen has skipped it.
+      if (top < g.viewport && top + g.rowHeight > 0) rows.push(row);
+    }
+    return rows;
+  };
+
+  it('below the ceiling, changes nothing', () => {
+    fc.assert(
+      fc.property(geometry, fc.nat(5_000_000), (g, top) => {
+        fc.pre(totalHeight(g) <= SCROLL_CEILING);
+        expect(scrollHeight(g)).toBe(totalHeight(g));
+        expect(scrollScale(g)).toBe(1);
+        expect(listOffset(g, top)).toBe(top);
+        expect(scrollOffsetFor(g, top)).toBe(top);
+        expect(placedTop(g, 7, top)).toBe(rowTop(g, 7));
+      }),
+    );
+  });
+
+  it('caps the scroll space and shows the first row at the top and the last at the bottom', () => {
+    expect(scrollHeight(tall)).toBe(SCROLL_CEILING);
+    expect(shown(tall, 0)[0]).toBe(0);
+    expect(shown(tall, maxScroll(tall)).at(-1)).toBe(199_999);
+    // The last row sits exactly at the bottom edge, as in a list of the full height.
+    const bottom = placedTop(tall, 199_999, maxScroll(tall)) + tall.rowHeight;
+    expect(bottom - maxScroll(tall)).toBeCloseTo(tall.viewport, 6);
+  });
+
+  it('places the drawn rows one stride apart, inside the scroll space', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 1, noNaN: true }), (at) => {
+        const top = at * maxScroll(tall);
+        const { first, last } = calculateRange(tall, listOffset(tall, top));
+        for (let row = first; row + 1 < last; row++) {
+          expect(placedTop(tall, row + 1, top) - placedTop(tall, row, top)).toBeCloseTo(232, 6);
+        }
+        expect(placedTop(tall, first, top)).toBeGreaterThanOrEqual(-2 * 232 - 1);
+        expect(placedTop(tall, last - 1, top) + 232).toBeLessThanOrEqual(SCROLL_CEILING + 3 * 232);
+      }),
+    );
+  });
+
+  it.each([1, 40, 100])('a step of %i px anywhere skips no row', (step) => {
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 1, noNaN: true }), (at) => {
+        const top = Math.floor(at * (maxScroll(tall) - step));
+        const before = shown(tall, top);
+        const after = shown(tall, top + step);
+        // What shows after follows on from (or overlaps) what showed before.
+        expect(after[0]! - before[0]!).toBeGreaterThanOrEqual(0);
+        expect(after[0]!).toBeLessThanOrEqual(before.at(-1)! + 1);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('maps a list offset to a scroll offset and back', () => {
+    const offset = rowTop(tall, 123_456) - tall.paddingTop;
+    expect(listOffset(tall, scrollOffsetFor(tall, offset))).toBeCloseTo(offset, 3);
   });
 });
 

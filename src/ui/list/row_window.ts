@@ -98,6 +98,54 @@ export function rowTop(g: RowGeometry, row: number): number {
   return g.paddingTop + row * (g.rowHeight + g.gap);
 }
 
+/**
+ * The tallest scroll space the list asks of the engine. Engines cap an element's height
+ * (Chromium at 33,554,432 px, Firefox near 17.9 M, WebKit lower still) and a list past the cap
+ * silently loses its last rows; this is well under all of them.
+ */
+export const SCROLL_CEILING = 8_000_000;
+
+/** The height of the scroller's content: the list's own, or the ceiling past it. */
+export function scrollHeight(g: RowGeometry): number {
+  return Math.min(totalHeight(g), SCROLL_CEILING);
+}
+
+/**
+ * How many list pixels one scroll pixel stands for: exactly 1 up to the ceiling (then the list
+ * offset is the scroll offset and nothing below differs from a plain list), and past it the
+ * scale that maps the whole scroll range onto the whole list, so that the top of the scroll
+ * range shows the first row and its bottom the last.
+ */
+export function scrollScale(g: RowGeometry): number {
+  const total = totalHeight(g);
+  if (total <= SCROLL_CEILING) return 1;
+  const range = SCROLL_CEILING - g.viewport;
+  return range > 0 ? (total - g.viewport) / range : 1;
+}
+
+/** The list offset (where the list's own rows are) shown at scroll offset `scrollTop`. */
+export function listOffset(g: RowGeometry, scrollTop: number): number {
+  const scale = scrollScale(g);
+  return scale === 1 ? scrollTop : scrollTop * scale;
+}
+
+/** The scroll offset that shows list offset `offset` (the nearest the scale allows). */
+export function scrollOffsetFor(g: RowGeometry, offset: number): number {
+  const scale = scrollScale(g);
+  return scale === 1 ? offset : offset / scale;
+}
+
+/**
+ * Where row `row` is placed inside the scroller's content when the scroller is at `scrollTop`.
+ * Below the ceiling that is simply `rowTop`. Past it the rows near the viewport are placed
+ * exactly around the list offset, so they show where a list of the full height would show
+ * them; only the rows far from the viewport (none of which is drawn) would not fit.
+ */
+export function placedTop(g: RowGeometry, row: number, scrollTop: number): number {
+  if (scrollScale(g) === 1) return rowTop(g, row);
+  return rowTop(g, row) - listOffset(g, scrollTop) + scrollTop;
+}
+
 /** How long without a scroll event ends a fling. */
 export const SETTLE_MS = 120;
 
