@@ -28,8 +28,8 @@ test('start-up opens the box, and records survive a reload in ascending id order
   const first = await page.evaluate(async () => {
     const h = window.harness;
     const { store } = h.appStore();
-    const dir = await h.getApplicationDocumentsDirectory();
-    store.init(dir, h.createAppFileSystem());
+    const files = await h.storedAppFiles();
+    store.init(files.directory, files.fs);
     store.registerAdapter(new h.MovieEntityAdapter());
     await store.openBox('Data');
     const box = store.box<InstanceType<typeof h.MovieEntity>>('data');
@@ -47,7 +47,8 @@ test('start-up opens the box, and records survive a reload in ascending id order
   const second = await page.evaluate(async () => {
     const h = window.harness;
     const { store } = h.appStore();
-    store.init(await h.getApplicationDocumentsDirectory(), h.createAppFileSystem());
+    const files = await h.storedAppFiles();
+    store.init(files.directory, files.fs);
     store.registerAdapter(new h.MovieEntityAdapter());
     const box = await store.openBox<InstanceType<typeof h.MovieEntity>>('data');
     return {
@@ -68,7 +69,8 @@ test('a second tab is refused the open box until the first tab lets go', async (
     p.evaluate(async () => {
       const h = window.harness;
       const { store } = h.appStore();
-      store.init(await h.getApplicationDocumentsDirectory(), h.createAppFileSystem());
+      const files = await h.storedAppFiles();
+      store.init(files.directory, files.fs);
       store.registerAdapter(new h.MovieEntityAdapter());
       try {
         const box = await store.openBox<InstanceType<typeof h.MovieEntity>>('data');

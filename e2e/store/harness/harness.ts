@@ -19,9 +19,6 @@ import { MovieEntityAdapter } from '../../../src/models/api/movie_adapter.ts';
 import { runPortContract } from '../../../src/platform/fs/port_contract.ts';
 import { benchRecord } from '../../../tools/dev/box_records.ts';
 
-/** The file system of the last `getApplicationDocumentsDirectory`, for `createAppFileSystem`. */
-let appFs: FileSystemPort | null = null;
-
 const harness = {
   BoxStore,
   errors,
@@ -32,21 +29,11 @@ const harness = {
   MemoryFileSystem,
   /** The app's own choice of storage tier, as start-up makes it. */
   openAppFiles: (): Promise<AppFiles> => appStorage.openAppFiles(),
-  /**
-   * Start-up's two steps as tests call them: the directory (the app's files opened anew on
-   * the best tier, as at each start), then the file system that came with it.
-   */
-  async getApplicationDocumentsDirectory(): Promise<string> {
+  /** The app's files on the tier start-up picks, for a test that needs one with storage. */
+  async storedAppFiles(): Promise<Exclude<AppFiles, { tier: 'none' }>> {
     const files = await appStorage.openAppFiles();
     if (files.tier === 'none') throw new Error(`No storage for the app: ${files.reason}`);
-    appFs = files.fs;
-    return files.directory;
-  },
-  createAppFileSystem(): FileSystemPort {
-    const fs = appFs;
-    appFs = null;
-    if (!fs) throw new Error('createAppFileSystem before getApplicationDocumentsDirectory');
-    return fs;
+    return files;
   },
   MovieEntity,
   MovieEntityAdapter,
