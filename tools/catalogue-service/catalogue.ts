@@ -8,19 +8,7 @@
 import { GENRE_LABELS } from '../../src/blocs/navigation_bloc/top_level_pages.ts';
 
 import { rng } from './random.ts';
-
-/** One film as the service puts it on the wire (all nine keys, lower case). */
-export interface FilmJson {
-  id: number;
-  title: string;
-  image: string;
-  genre: string;
-  video: string;
-  description: string;
-  year: string;
-  casts: string;
-  type: string;
-}
+import type { FilmJson } from './types.ts';
 
 /** The nineteen genre labels of the side menu, in menu order (the app's page table). */
 export const GENRES: readonly string[] = Object.freeze([...GENRE_LABELS]);
@@ -238,5 +226,7 @@ export function generateCatalogue(count: number, opts: { imageBase: string }): F
   return films;
 }
 
-// The posters are drawn in their own module; the service and the tests find them here.
+// The posters are drawn in their own module and the wire shape has one of its own; the service
+// and the tests find both here.
 export { posterSvg } from './poster.ts';
+export type { FilmJson } from './types.ts';
