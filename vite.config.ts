@@ -9,6 +9,7 @@ import { fontPreloadPlugin } from './tools/build/font_preload.ts';
 import { thirdPartyNotices } from './tools/build/notices.ts';
 import { afterBuildPlugin } from './tools/build/after_build.ts';
 import { HASHED_ASSET } from './tools/build/hashed_names.ts';
+import { PLAYER_ENTRY, playerFilesPlugin } from './tools/build/player_page.ts';
 
 // Fail the build at once on a bad deployment setting, instead of shipping an app that can
 // never reach its catalogue.
@@ -30,10 +31,11 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
-    contentSecurityPolicyPlugin(settings.catalogueHost),
+    contentSecurityPolicyPlugin(settings.catalogueHost, settings.playerOrigin),
     fontPreloadPlugin(FIRST_SCREEN_FONTS),
     cataloguePreloadPlugin(catalogueListUrl(settings.catalogueHost, settings.catalogueToken)),
     ...notices.scan(),
+    playerFilesPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -50,7 +52,9 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
         // The icons are the browser's, fetched by the page and the manifest: the app draws
         // none of them, so a copy for offline use would only be a third fetch of each.
-        globIgnores: ['icons/**'],
+        // Nor the player page: the app's origin never serves it (its own origin does). Its
+        // script and stylesheet are kept like any chunk: files, which nothing of the app loads.
+        globIgnores: ['icons/**', 'player.html'],
         // Only these are kept without a revision; the rest are fetched again when they change.
         dontCacheBustURLsMatching: HASHED_ASSET,
         buildPlugins: { vite: notices.scan() },
@@ -66,6 +70,11 @@ export default defineConfig({
     sourcemap: 'hidden',
     // No file becomes a data: address, so the policy needs no data: sources.
     assetsInlineLimit: 0,
+    rollupOptions: {
+      // The app, and the player page, which runs the video site's script in a document of
+      // another origin (src/platform/video_player/player_page/).
+      input: { index: 'index.html', [PLAYER_ENTRY]: 'player.html' },
+    },
   },
   worker: { format: 'es' },
 });

@@ -1,12 +1,14 @@
 /**
  * `npm start`: builds the app and serves it, together with the demo catalogue service.
  *
- *   npm start                 app on 127.0.0.1:5173, catalogue on HOST:8080
- *   npm start -- --port 5174  app on another port
+ *   npm start                 app on 127.0.0.1:5173 (its video player page on 5174),
+ *                             catalogue on HOST:8080
+ *   npm start -- --port 5175  app on another port (the player page on the next one)
  *   npm start -- --films 1000 a larger demo catalogue
  *
- * HOST is the build's catalogue host (VITE_CATALOGUE_HOST, default 127.0.0.1). Both ports are
- * checked before the build, so a taken one is reported at once with the way around it.
+ * HOST is the build's catalogue host (VITE_CATALOGUE_HOST, default 127.0.0.1). The player page
+ * runs the video site's script in an origin of its own, the app's port + 1, where a build
+ * given no VITE_PLAYER_ORIGIN looks for it. Every port is checked before the build, so a taken one is reported at once with the way around it.
  * Ctrl-C stops both servers.
  */
 import { createServer } from 'node:net';
@@ -106,6 +108,16 @@ export async function checkPorts(opts: StartOptions): Promise<void> {
       problems.push(
         `Port ${opts.appPort} on ${opts.appHost} ${describe(app)}: the app is served there.\n` +
           `  To run anyway, pick another port: npm start -- --port ${opts.appPort === 65535 ? 5174 : opts.appPort + 1}\n` +
+          `  (favourites are kept per address: those saved on port ${opts.appPort} show only there)`,
+      );
+    }
+    const playerPort = opts.appPort + 1;
+    const player = playerPort > 65535 ? 'EADDRNOTAVAIL' : await probePort(opts.appHost, playerPort);
+    if (player) {
+      const other = opts.appPort >= 65534 ? 5175 : opts.appPort + 2;
+      problems.push(
+        `Port ${playerPort} on ${opts.appHost} ${describe(player)}: the video player's page is served there (the app's port + 1).\n` +
+          `  To run anyway, pick another port: npm start -- --port ${other}\n` +
           `  (favourites are kept per address: those saved on port ${opts.appPort} show only there)`,
       );
     }

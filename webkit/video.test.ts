@@ -1,7 +1,9 @@
 /**
  * The video screen in WebKit: from the details page, the test interstitial first, the
- * player (the Chromium lane's IFrame API stand-in, through the stand-in proxy) behind it;
- * Back closes the ad first and then the screen, back to the details page.
+ * player (the player page on its own origin, with the Chromium lane's IFrame API stand-in
+ * through the stand-in proxy) behind it; Back closes the ad first and then the screen, back
+ * to the details page. The harness reaches the top document only: the player page is seen
+ * through what it fetched and what it reported (the progress line).
  *
  * Back with the ad up goes through the History API here. The engine's own Back (the browser's
  * button, a swipe) skips history entries pushed without a recent user gesture, and the video
@@ -17,10 +19,19 @@ const ID = 'Xy_9-abcDEF';
 const SCREEN = { testId: 'video-screen' } as const;
 const AD = { role: 'dialog', name: 'Тестовая реклама', within: 'page' } as const;
 
+/** The app's player frames, and what of the video site is in the app's own document. */
 function players(app: WebKitApp) {
-  return app.page.evaluate(
-    () => (window as unknown as { __ytPlayers?: { tag: string; src: string }[] }).__ytPlayers ?? [],
-  );
+  return app.page.evaluate(() => ({
+    frames: [...document.querySelectorAll('iframe')].map((f) => f.src),
+    site: ['YT', 'onYouTubeIframeAPIReady', '__ytPlayers'].filter((n) => n in window),
+    scripts: [...document.scripts].map((s) => s.src).filter((src) => /youtube/.test(src)),
+  }));
+}
+
+/** The player page's origin: the app's server serves it on the next port. */
+function playerOrigin(app: WebKitApp): string {
+  const url = new URL(app.url);
+  return `${url.protocol}//${url.hostname}:${Number(url.port) + 1}`;
 }
 
 test('the ad shows over the player; a History API Back closes the ad, the next one the screen', async ({
@@ -35,18 +46,23 @@ test('the ad shows over the player; a History API Back closes the ad, the next o
   await app.ui.click({ role: 'button', name: 'Смотреть фильм' });
   await app.ui.shown(SCREEN);
   await app.ui.shown(AD);
-  const [player] = await app.ui.until(
+  const { frames } = await app.ui.until(
     'the player',
     () => players(app),
-    (p) => p.length === 1,
+    (p) => p.frames.length === 1,
   );
-  expect(player!.tag).toBe('IFRAME');
-  const src = new URL(player!.src);
-  expect(src.origin + src.pathname).toBe(`https://www.youtube.com/embed/${ID}`);
-  // The script and the frame came from the stand-in; nothing else was tried outside.
-  expect(app.proxy.served.map((u) => new URL(u).pathname)).toEqual(
-    expect.arrayContaining(['/iframe_api', `/embed/${ID}`]),
+  const page = new URL(frames[0]!);
+  expect(page.origin + page.pathname).toBe(`${playerOrigin(app)}/player.html`);
+  // The player page fetched the script and made the embed (from the stand-in); the app's
+  // document has nothing of the video site; nothing else was tried outside.
+  await app.ui.until(
+    'the embed',
+    async () => app.proxy.served.map((u) => new URL(u).pathname),
+    (paths) => paths.includes('/iframe_api') && paths.includes(`/embed/${ID}`),
   );
+  const embed = new URL(app.proxy.served.find((u) => u.includes(`/embed/${ID}`))!);
+  expect(embed.searchParams.get('origin')).toBe(playerOrigin(app));
+  expect(await players(app)).toMatchObject({ site: [], scripts: [] });
   expect(app.proxy.refused).toEqual([]);
   const log = await app.page.evaluate(
     () => (window as unknown as { __ostrelaPlatformLog: string[] }).__ostrelaPlatformLog,
@@ -58,7 +74,7 @@ test('the ad shows over the player; a History API Back closes the ad, the next o
   await app.ui.hidden(AD);
   await app.ui.shown(SCREEN);
   await app.ui.shown({ testId: 'player-progress', within: '[data-testid="video-screen"]' }, 8000);
-  expect(await players(app)).toHaveLength(1);
+  expect((await players(app)).frames).toHaveLength(1);
 
   await app.page.evaluate(() => history.back());
   await app.ui.hidden(SCREEN);

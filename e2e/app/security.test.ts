@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
 import { MainPageModel, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
 import { detailsPage, favouriteTitles, film, openDetails, openFavourites } from '../film/films.ts';
-import { serveYoutube, stubOrientationLock } from '../film/stubs.ts';
+import { playerFrames, serveYoutube, stubOrientationLock, ytPlayers } from '../film/stubs.ts';
 
 /** Collects every policy violation the page or its workers report, from before the app runs. */
 async function watchViolations(context: BrowserContext): Promise<void> {
@@ -19,6 +19,19 @@ async function watchViolations(context: BrowserContext): Promise<void> {
 
 function violations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+/** The violations the player page's frames report (the frames on screen). */
+async function playerViolations(page: Page): Promise<string[]> {
+  const out: string[] = [];
+  for (const frame of playerFrames(page)) {
+    out.push(
+      ...(await frame.evaluate(
+        () => (window as unknown as { __violations: string[] }).__violations,
+      )),
+    );
+  }
+  return out;
 }
 
 test('every screen runs under the policy without a single violation', async ({
@@ -70,6 +83,9 @@ test('every screen runs under the policy without a single violation', async ({
   await expect(ad).toBeVisible();
   await ad.getByRole('button', { name: 'Закрыть' }).click();
   await expect(topLayer(page).getByTestId('video-screen').locator('iframe')).toBeVisible();
+  // The player page, with the video site's script and the embed, under its own policy.
+  await expect.poll(() => ytPlayers(page)).toHaveLength(1);
+  expect(await playerViolations(page)).toEqual([]);
   await page.goBack();
   await expect(detailsPage(page)).toBeVisible();
   await page.goBack();
@@ -113,11 +129,34 @@ test('the server sends the page policy, refuses framing, and keeps the referrer 
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
 
-  // YouTube refuses embeds that arrive without a referrer: the frame gets the app's origin.
+  // YouTube refuses embeds that arrive without a referrer: the embed gets the origin of the
+  // page that frames it, the player page's, which is not the app's.
+  const playerAnswers: Record<string, string>[] = [];
+  page.on('response', (r) => {
+    if (r.url().startsWith(`${appServer.playerUrl}/player.html`)) playerAnswers.push(r.headers());
+  });
   await openApp();
   await openDetails(page, f.title);
   await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
-  await expect.poll(() => embedReferrers).toEqual([`${appServer.url}/`]);
+  await expect.poll(() => embedReferrers).toEqual([`${appServer.playerUrl}/`]);
+  expect(appServer.playerUrl).not.toBe(appServer.url);
+
+  // The player page has a policy of its own, and only the app may frame it.
+  expect(playerAnswers).toHaveLength(1);
+  const [frame] = playerFrames(page);
+  const playerMeta = await frame!
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  expect(playerMeta).toMatch(
+    /^default-src 'none'; script-src 'self' https:\/\/www\.youtube\.com; /,
+  );
+  expect(playerAnswers[0]!['content-security-policy']).toBe(
+    `${playerMeta}; frame-ancestors ${appServer.url}`,
+  );
+  expect(playerAnswers[0]!['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  // The app's page frames the player page only, and runs no script of the video site.
+  expect(meta).toContain("script-src 'self';");
+  expect(meta).not.toContain('youtube');
 
   // Another page cannot frame the app.
   const framer = await context.newPage();
@@ -125,10 +164,16 @@ test('the server sends the page policy, refuses framing, and keeps the referrer 
   framer.on('console', (m) => {
     if (/frame-ancestors/.test(m.text())) refused.push(m.text());
   });
-  await framer.setContent(`<iframe src="${appServer.url}/" width="400" height="800"></iframe>`);
-  await expect.poll(() => refused.length).toBeGreaterThan(0);
-  const frame = framer.frames().find((fr) => fr !== framer.mainFrame())!;
-  expect(await frame.locator('#root').count()).toBe(0);
+  await framer.setContent(
+    `<iframe src="${appServer.url}/" width="400" height="800"></iframe>` +
+      `<iframe src="${appServer.playerUrl}/player.html" width="400" height="300"></iframe>`,
+  );
+  // Neither the app nor the player page: the player page takes the app's origin only.
+  await expect.poll(() => refused.filter((t) => t.includes(appServer.playerUrl))).toHaveLength(1);
+  await expect.poll(() => refused.length).toBe(2);
+  const framed = framer.frames().filter((fr) => fr !== framer.mainFrame());
+  expect(framed).toHaveLength(2);
+  expect(await framed[0]!.locator('#root').count()).toBe(0);
 });
 
 test('the first screen preloads the faces its cards draw with, compressed files where asked', async ({

@@ -1,9 +1,12 @@
 /**
  * Browser stand-ins for the film pages' tests: the platform log, a recording share sheet, a
  * recording orientation lock, and a local copy of the YouTube IFrame API (there is no internet
- * here). Each is installed with `addInitScript`, so it is in place before the app's code runs.
+ * here). Each is installed with `addInitScript`, so it is in place before the app's code runs
+ * (in every frame: the IFrame API stand-in runs in the player page's frame, where the app's
+ * player loads the script).
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Frame, Page } from '@playwright/test';
+import { PLAYER_PAGE_PATH } from '../../src/platform/video_player/protocol.ts';
 import { TOAST_SELECTOR } from '../pages/app_pages.ts';
 
 export interface ShareCall {
@@ -147,18 +150,73 @@ export interface YtPlayerRecord {
   allow: string | null;
 }
 
-/** The app's play and pause requests to the stand-in players, and how many reported ready. */
-export function ytCalls(page: Page): Promise<{ calls: string[]; ready: number }> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __ytCalls?: string[]; __ytReady?: number };
-    return { calls: w.__ytCalls ?? [], ready: w.__ytReady ?? 0 };
+/** The frames of the page that show the player page (one per player on screen). */
+export function playerFrames(page: Page): Frame[] {
+  return page.frames().filter((f) => {
+    try {
+      return new URL(f.url()).pathname === PLAYER_PAGE_PATH;
+    } catch {
+      return false;
+    }
   });
 }
 
-export function ytPlayers(page: Page): Promise<YtPlayerRecord[]> {
-  return page.evaluate(
-    () => (window as unknown as { __ytPlayers?: YtPlayerRecord[] }).__ytPlayers ?? [],
-  );
+/** `read` in every player frame, the frames' answers in order; a frame that went is skipped. */
+async function inPlayerFrames<T>(page: Page, read: () => T): Promise<T[]> {
+  const out: T[] = [];
+  for (const frame of playerFrames(page)) {
+    try {
+      out.push(await frame.evaluate(read));
+    } catch {
+      // detached between the listing and the call
+    }
+  }
+  return out;
+}
+
+/**
+ * The play and pause requests the stand-in players got (from the app, through the player
+ * page), and how many reported ready, over the player frames on screen.
+ */
+export async function ytCalls(page: Page): Promise<{ calls: string[]; ready: number }> {
+  const each = await inPlayerFrames(page, () => {
+    const w = window as unknown as { __ytCalls?: string[]; __ytReady?: number };
+    return { calls: w.__ytCalls ?? [], ready: w.__ytReady ?? 0 };
+  });
+  return {
+    calls: each.flatMap((e) => e.calls),
+    ready: each.reduce((n, e) => n + e.ready, 0),
+  };
+}
+
+/** What each stand-in player was given, over the player frames on screen. */
+export async function ytPlayers(page: Page): Promise<YtPlayerRecord[]> {
+  return (
+    await inPlayerFrames(
+      page,
+      () => (window as unknown as { __ytPlayers?: YtPlayerRecord[] }).__ytPlayers ?? [],
+    )
+  ).flat();
+}
+
+/**
+ * What of the video site is in the app's own document: its global, its hook, and the
+ * addresses of its scripts and frames (there should be none of any).
+ */
+export function videoSiteInApp(
+  page: Page,
+): Promise<{ globals: string[]; scripts: string[]; frames: string[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const site = /youtube|ytimg/i;
+    return {
+      globals: ['YT', 'onYouTubeIframeAPIReady', '__ytPlayers'].filter((n) => n in w),
+      scripts: [...document.scripts].map((s) => s.src).filter((src) => site.test(src)),
+      frames: [...document.querySelectorAll('iframe')]
+        .map((f) => f.src)
+        .filter((src) => site.test(src)),
+    };
+  });
 }
 
 export type FileEvent =

@@ -7,15 +7,17 @@ import {
   orientationCalls,
   platformLog,
   recordFrameInsertions,
+  playerFrames,
   recordPlatformCalls,
   serveYoutube,
   stubOrientationLock,
+  videoSiteInApp,
   ytCalls,
   ytPlayers,
 } from './stubs.ts';
 import { settings } from '../../src/config/settings.ts';
 import type { FilmJson } from '../../tools/catalogue-service/catalogue.ts';
-import { PLAYER_READY_TIMEOUT_MS } from '../../src/platform/video_player/iframe_api.ts';
+import { PLAYER_READY_TIMEOUT_MS } from '../../src/platform/video_player/protocol.ts';
 import { AD_SHOW_WAIT_MS } from '../../src/ui/pages/videoplayer/video_player.tsx';
 
 const ID = 'Xy_9-abcDEF';
@@ -50,6 +52,7 @@ test.describe('video screen', () => {
   test('opens in order with the ad and the player, and Back restores the bars and the page', async ({
     page,
     catalogue,
+    appServer,
     openApp,
   }) => {
     const f = film(catalogue, 6, {
@@ -109,10 +112,13 @@ test.describe('video screen', () => {
       `ads.create ${settings.adUnitId}`,
       'ads.load',
       expect.stringMatching(/^player\.create /),
-      // The ad is asked for before the player's frame is in the page.
+      // The ad is asked for before the player's frame is in the page: the player page, on
+      // its own origin (the embed is inside it).
       'ads.show',
-      `dom.iframe https://www.youtube.com/embed/${ID}`,
+      `dom.iframe ${appServer.playerUrl}/player.html`,
     ]);
+    // Nothing of the video site ever ran in the app's own document.
+    expect(await videoSiteInApp(page)).toEqual({ globals: [], scripts: [], frames: [] });
     const created = JSON.parse(opened[4]!.slice('player.create '.length));
     expect(created).toEqual({
       videoId: ID,
@@ -303,7 +309,7 @@ test.describe('video screen', () => {
     });
   }
 
-  test('with the player’s script in the page, no catalogue request is in its resource timing', async ({
+  test('with the player on screen, no catalogue request is in the page’s resource timing, nor in the player page’s', async ({
     page,
     catalogue,
     openApp,
@@ -312,10 +318,14 @@ test.describe('video screen', () => {
     await expect(ad).toBeVisible();
     await expect.poll(() => ytPlayers(page)).toHaveLength(1);
     expect(await catalogue.count('all')).toBe(1);
-    const seen = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => e.name),
-    );
+    const timing = () => performance.getEntriesByType('resource').map((e) => e.name);
+    const seen = [
+      ...(await page.evaluate(timing)),
+      ...(await Promise.all(playerFrames(page).map((f) => f.evaluate(timing)))).flat(),
+    ];
     expect(seen.filter((u) => u.includes(settings.catalogueToken))).toEqual([]);
+    // The player page itself was given nothing of the catalogue.
+    for (const f of playerFrames(page)) expect(f.url()).not.toContain(settings.catalogueToken);
   });
 
   test('an http link gives no id: the screen opens with the player’s error display', async ({

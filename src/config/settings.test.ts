@@ -20,7 +20,28 @@ describe('readSettings', () => {
       adAppIdAndroid: TEST_AD_APP_ID_ANDROID,
       adAppIdIos: TEST_AD_APP_ID_IOS,
       privacyPolicyUrl: '',
+      playerOrigin: '',
     });
+  });
+
+  it.each(['https://player.example.org', 'http://127.0.0.1:5174', 'https://player.ostrela'])(
+    'takes %j as the player page origin',
+    (origin) => {
+      expect(readSettings({ VITE_PLAYER_ORIGIN: origin }).playerOrigin).toBe(origin);
+    },
+  );
+
+  it.each([
+    'https://player.example.org/',
+    'https://player.example.org/player.html',
+    'https://user@player.example.org',
+    'https://Player.example.org',
+    'https://player.example.org:443',
+    'ftp://player.example.org',
+    'player.example.org',
+    'https://player.example.org?x',
+  ])('refuses %j as the player page origin', (origin) => {
+    expect(() => readSettings({ VITE_PLAYER_ORIGIN: origin })).toThrow(/VITE_PLAYER_ORIGIN/);
   });
 
   it('takes given values', () => {

@@ -25,6 +25,14 @@ export interface Settings {
    * so `npm run check:release` fails without it.
    */
   readonly privacyPolicyUrl: string;
+  /**
+   * The origin (scheme, host, port) that serves the video player's page, player.html: never
+   * the app's own origin, so that the video site's script runs in a document that shares
+   * nothing with the app's. '' when the build was given none: then the page is taken from the
+   * app's own host on the next port, which is where `npm start`'s server (and the tests')
+   * serves it.
+   */
+  readonly playerOrigin: string;
 }
 
 /** The catalogue service always listens on this port, over plain http. */
@@ -81,6 +89,7 @@ export function readSettings(env: Env): Settings {
   const adAppIdAndroid = pick(env, 'VITE_AD_APP_ID_ANDROID', TEST_AD_APP_ID_ANDROID);
   const adAppIdIos = pick(env, 'VITE_AD_APP_ID_IOS', TEST_AD_APP_ID_IOS);
   const privacyPolicyUrl = pick(env, 'VITE_PRIVACY_POLICY_URL', '');
+  const playerOrigin = pick(env, 'VITE_PLAYER_ORIGIN', '');
   if (!TOKEN_RE.test(catalogueToken)) {
     // The value itself is not echoed: it is a credential of the deployment.
     throw new SettingsError(
@@ -113,6 +122,7 @@ export function readSettings(env: Env): Settings {
     }
   }
   if (privacyPolicyUrl !== '') checkPolicyUrl(privacyPolicyUrl);
+  if (playerOrigin !== '') checkPlayerOrigin(playerOrigin);
   return {
     catalogueHost,
     catalogueToken,
@@ -121,7 +131,33 @@ export function readSettings(env: Env): Settings {
     adAppIdAndroid,
     adAppIdIos,
     privacyPolicyUrl,
+    playerOrigin,
   };
+}
+
+/**
+ * A player page origin: exactly `http(s)://host[:port]` as the browser writes an origin (no
+ * path, not even "/", no user info, lower-case host, no default port), because the app
+ * compares it with the `origin` of every message the page sends and names it in its policy.
+ */
+function checkPlayerOrigin(value: string): void {
+  const refuse = () =>
+    new SettingsError(
+      `VITE_PLAYER_ORIGIN must be an origin such as https://player.example.org (scheme, host and port only), got ${JSON.stringify(value)}`,
+    );
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw refuse();
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.origin !== value ||
+    !HOST_RE.test(url.hostname)
+  ) {
+    throw refuse();
+  }
 }
 
 /**

@@ -7,7 +7,13 @@ import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fileTempDir } from '../../test/support/temp_dir.ts';
 import { buildApp } from '../dev/build.ts';
-import { contentSecurityPolicy, policyOfPage } from './csp.ts';
+import {
+  contentSecurityPolicy,
+  playerFrameSources,
+  playerPagePolicy,
+  policyOfPage,
+} from './csp.ts';
+import { PLAYER_ENTRY, PLAYER_FILES, readPlayerFiles } from './player_page.ts';
 import { sourceMapDir } from './after_build.ts';
 import { NOTICES_FILE } from './notices.ts';
 import { IFRAME_API_URL } from '../../src/platform/video_player/iframe_api.ts';
@@ -30,17 +36,54 @@ beforeAll(async () => {
 }, 120_000);
 
 describe('the built app', () => {
-  it('carries its policy in the page, with the catalogue origin and the player', () => {
+  it('carries its policy in the page, with the catalogue origin and the player page’s', () => {
     const policy = policyOfPage(read('index.html'));
     expect(policy).toBe(contentSecurityPolicy(HOST));
     expect(policy).toContain(`connect-src 'self' http://${HOST}:8080`);
-    expect(policy).toContain(`script-src 'self' ${new URL(IFRAME_API_URL).origin}`);
-    expect(policy).toContain(`frame-src ${EMBED_ORIGIN}`);
+    // No script but the app's own; the only frame is the player page, never the video site.
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain(`frame-src ${playerFrameSources('').join(' ')};`);
+    expect(policy).not.toContain(new URL(IFRAME_API_URL).origin);
     expect(policy).not.toMatch(/unsafe-(inline|eval)|frame-ancestors|data:/);
     // The policy comes before anything it governs.
     expect(read('index.html').indexOf('Content-Security-Policy')).toBeLessThan(
       read('index.html').indexOf('<script'),
     );
+  });
+
+  it('builds the player page with a policy of its own and nothing of the app’s', () => {
+    const page = read('player.html');
+    const policy = policyOfPage(page);
+    expect(policy).toBe(playerPagePolicy());
+    expect(policy).toContain(`script-src 'self' ${new URL(IFRAME_API_URL).origin};`);
+    expect(policy).toContain(`frame-src ${EMBED_ORIGIN};`);
+    expect(policy).toContain("connect-src 'none'");
+    expect(page.indexOf('Content-Security-Policy')).toBeLessThan(page.indexOf('<script'));
+    // No preload of the catalogue, no font, no manifest: the page knows nothing of the app.
+    expect(page).not.toMatch(/<link rel="(preload|manifest)"/);
+    // Neither the page nor any file it loads (its own script, the chunks that imports, their
+    // stylesheets) carries the catalogue's address or token: the video site's script could
+    // read them there. The build lists exactly those files for the player's origin.
+    const loaded = new Set<string>();
+    const follow = (text: string) => {
+      for (const m of text.matchAll(
+        /(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"|(?:from|import)\s*"\.\/([^"]+\.js)"/g,
+      )) {
+        const f = m[1] ?? `assets/${m[2]}`;
+        if (!loaded.has(f)) {
+          loaded.add(f);
+          if (f.endsWith('.js')) follow(read(f));
+        }
+      }
+    };
+    follow(page);
+    expect([...loaded].some((f) => f.startsWith(`assets/${PLAYER_ENTRY}-`))).toBe(true);
+    expect([...loaded].some((f) => f.endsWith('.css'))).toBe(true);
+    expect(readPlayerFiles(read(PLAYER_FILES)).sort()).toEqual(['player.html', ...loaded].sort());
+    for (const text of [page, ...[...loaded].map(read)]) {
+      expect(text).not.toContain(settings.catalogueToken);
+      expect(text).not.toContain(HOST);
+    }
   });
 
   it('serves no source map and points at none; they are kept beside the build', () => {
@@ -77,6 +120,8 @@ describe('the built app', () => {
     for (const f of files.filter((f) => /\.(js|css|woff2)$/.test(f) && f !== 'sw.js')) {
       expect(urls, f).toContain(f);
     }
+    // The player page is not a file of the app's origin: its server answers 404 for it there.
+    expect(urls).not.toContain('player.html');
     expect(urls.filter((u) => /\.(map|br|gz|woff|txt)$/.test(u))).toEqual([]);
   });
 
@@ -122,6 +167,13 @@ describe('what the web bundle carries', () => {
   /** The scripts index.html loads itself: the first load. */
   const firstLoad = () =>
     [...read('index.html').matchAll(/<script[^>]+src="\.\/([^"]+)"/g)].map((m) => m[1]!);
+
+  it('loads no script of the video site in the app: only the player page’s script does', () => {
+    const api = new URL(IFRAME_API_URL);
+    const own = scripts().filter((f) => read(f).includes(api.pathname.slice(1)));
+    expect(own.length).toBeGreaterThan(0);
+    for (const f of own) expect(f, f).toMatch(new RegExp(`^assets/${PLAYER_ENTRY}-`));
+  });
 
   it('has no recording double or platform call log: only a test build has them', () => {
     for (const f of scripts()) {

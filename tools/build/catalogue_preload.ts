@@ -8,6 +8,7 @@
  * catalogue origin, which is what governs a fetch preload.
  */
 import type { Plugin } from 'vite';
+import { APP_PAGE, builtPage } from './csp.ts';
 
 export function cataloguePreloadPlugin(url: string): Plugin {
   return {
@@ -15,13 +16,17 @@ export function cataloguePreloadPlugin(url: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
-        {
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'fetch', href: url, crossorigin: 'anonymous' },
-          injectTo: 'head' as const,
-        },
-      ],
+      // The app's page only: the player page must never see the catalogue's address.
+      handler: (_html, ctx) =>
+        builtPage(ctx) !== APP_PAGE
+          ? []
+          : [
+              {
+                tag: 'link',
+                attrs: { rel: 'preload', as: 'fetch', href: url, crossorigin: 'anonymous' },
+                injectTo: 'head' as const,
+              },
+            ],
     },
   };
 }

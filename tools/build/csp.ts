@@ -1,9 +1,14 @@
 /**
- * The app's Content-Security-Policy. One policy, built when the app is built (the catalogue
- * origin is a build setting): the build writes it into index.html as a `<meta>` (the phone
- * shells have no server to send headers), and `npm start`'s server reads it back from the
- * built page and sends it as a header with `frame-ancestors 'none'` added (a `<meta>` policy
- * cannot carry that directive).
+ * The app's Content-Security-Policy, and the player page's. Each is built when the app is
+ * built (the catalogue origin and the player page's origin are build settings): the build
+ * writes it into its page as a `<meta>` (the phone shells have no server to send headers),
+ * and `npm start`'s server reads it back from the built page and sends it as a header with
+ * `frame-ancestors` added (a `<meta>` policy cannot carry that directive): 'none' for the
+ * app, the app's origin for the player page.
+ *
+ * The app's page runs no script but its own: the video site's script runs in the player page,
+ * a document of another origin (src/platform/video_player/player_page/), and the app's page
+ * may frame that page only.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -12,6 +17,7 @@ import type { Plugin } from 'vite';
 import { CATALOGUE_PORT } from '../../src/config/settings.ts';
 import { IFRAME_API_URL } from '../../src/platform/video_player/iframe_api.ts';
 import { EMBED_ORIGIN } from '../../src/platform/video_player/embed_url.ts';
+import { ANDROID_PLAYER_ORIGIN } from '../../src/platform/video_player/player_origin.ts';
 
 /** Where the player's API script comes from (it loads its helpers from the same origin). */
 const PLAYER_SCRIPT_ORIGIN = new URL(IFRAME_API_URL).origin;
@@ -36,12 +42,36 @@ export function toastStyleHashes(): string[] {
   );
 }
 
-/** The policy of a build whose catalogue service is on `catalogueHost`. */
-export function contentSecurityPolicy(catalogueHost: string): string {
+/** The built pages: the app's, and the player page, which the app frames from another origin. */
+export const APP_PAGE = 'index.html';
+export const PLAYER_PAGE = 'player.html';
+
+/**
+ * Where the app's page may frame the player page from: the build's player origin, or, in a
+ * build given none, the app's own loopback host on another port (`npm start`, the tests; the
+ * port follows the app's, so it cannot be named here). The Android shell's own player host
+ * always: one bundle serves the browser and the shells.
+ */
+export function playerFrameSources(playerOrigin: string): string[] {
+  const own = playerOrigin !== '' ? [playerOrigin] : ['http://127.0.0.1:*', 'http://localhost:*'];
+  return [...own, ANDROID_PLAYER_ORIGIN];
+}
+
+function serialise(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * The policy of a build whose catalogue service is on `catalogueHost` and whose player page
+ * is on `playerOrigin` ('' for the app's host on the next port).
+ */
+export function contentSecurityPolicy(catalogueHost: string, playerOrigin = ''): string {
   const catalogue = `http://${catalogueHost}:${CATALOGUE_PORT}`;
   const directives: Record<string, string[]> = {
     'default-src': ["'none'"],
-    'script-src': ["'self'", PLAYER_SCRIPT_ORIGIN],
+    'script-src': ["'self'"],
     'style-src': ["'self'", ...toastStyleHashes()],
     // Posters: the catalogue's own, and any https host a catalogue record may name (an image
     // cannot run code; plain http elsewhere would be mixed content on an https app anyway).
@@ -49,7 +79,7 @@ export function contentSecurityPolicy(catalogueHost: string): string {
     'font-src': ["'self'"],
     // 'self': the service worker fetches the app's own files to keep them.
     'connect-src': ["'self'", catalogue],
-    'frame-src': [EMBED_ORIGIN],
+    'frame-src': playerFrameSources(playerOrigin),
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'media-src': ["'none'"],
@@ -57,14 +87,34 @@ export function contentSecurityPolicy(catalogueHost: string): string {
     'base-uri': ["'none'"],
     'form-action': ["'none'"],
   };
-  return Object.entries(directives)
-    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
-    .join('; ');
+  return serialise(directives);
 }
 
-/** The header form: the page's policy, and no other origin may frame the app. */
-export function headerPolicy(pagePolicy: string): string {
-  return `${pagePolicy}; frame-ancestors 'none'`;
+/**
+ * The player page's policy: its own script and stylesheet, the API script's origin (the
+ * script loads its helpers from there), the embed as its only frame, nothing to fetch, nothing
+ * stored by the page itself.
+ */
+export function playerPagePolicy(): string {
+  return serialise({
+    'default-src': ["'none'"],
+    'script-src': ["'self'", PLAYER_SCRIPT_ORIGIN],
+    'style-src': ["'self'"],
+    'frame-src': [EMBED_ORIGIN],
+    'img-src': ["'none'"],
+    'connect-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  });
+}
+
+/**
+ * The header form: the page's policy, and the origins that may frame it: none for the app;
+ * for the player page, the app's origin only.
+ */
+export function headerPolicy(pagePolicy: string, frameAncestors = "'none'"): string {
+  return `${pagePolicy}; frame-ancestors ${frameAncestors}`;
 }
 
 const META_RE = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/;
@@ -80,23 +130,37 @@ export function policyOfPage(html: string): string | null {
     : null;
 }
 
-/** Puts the policy into index.html as the first element of its head. */
-export function contentSecurityPolicyPlugin(catalogueHost: string): Plugin {
+/** The built page `ctx.path` names ("/index.html", "/player.html"). */
+export function builtPage(ctx: { path: string }): string {
+  return ctx.path.replace(/^\//, '');
+}
+
+/** Puts each page's policy into it as the first element of its head. */
+export function contentSecurityPolicyPlugin(catalogueHost: string, playerOrigin: string): Plugin {
   return {
     name: 'ostrela:csp',
     apply: 'build',
     transformIndexHtml: {
       order: 'pre',
-      handler: () => [
-        {
-          tag: 'meta',
-          attrs: {
-            'http-equiv': 'Content-Security-Policy',
-            content: contentSecurityPolicy(catalogueHost),
+      handler: (_html, ctx) => {
+        const page = builtPage(ctx);
+        if (page !== APP_PAGE && page !== PLAYER_PAGE) {
+          throw new Error(`${page}: a page without a policy; add it to tools/build/csp.ts`);
+        }
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content:
+                page === APP_PAGE
+                  ? contentSecurityPolicy(catalogueHost, playerOrigin)
+                  : playerPagePolicy(),
+            },
+            injectTo: 'head-prepend',
           },
-          injectTo: 'head-prepend',
-        },
-      ],
+        ];
+      },
     },
   };
 }

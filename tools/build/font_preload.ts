@@ -4,6 +4,7 @@
  * build did not emit stops the build: a preload of a file nobody uses costs the first load.
  */
 import type { Plugin, Rollup } from 'vite';
+import { APP_PAGE, builtPage } from './csp.ts';
 
 export function fontPreloadPlugin(files: readonly string[]): Plugin {
   return {
@@ -12,6 +13,8 @@ export function fontPreloadPlugin(files: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (_html, ctx) => {
+        // The player page draws no text of the app's.
+        if (builtPage(ctx) !== APP_PAGE) return [];
         const assets = Object.values(ctx.bundle ?? {}).filter(
           (o): o is Rollup.OutputAsset => o.type === 'asset',
         );

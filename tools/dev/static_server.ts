@@ -2,12 +2,18 @@
  * The app's static server: serves a build directory the way production should (the build's
  * security policy, caching by name, precompressed copies), for `npm start`, the browser tests
  * and the benches.
+ *
+ * It serves two origins: the app on its port, and the player page (player.html, which runs the
+ * video site's script) on the next port, a different origin, which is where a build given no
+ * VITE_PLAYER_ORIGIN looks for it. The app's origin never serves the player page, and the
+ * player's origin serves the files the build lists for it (player-files.txt) and nothing else.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { headerPolicy, policyOfPage } from '../build/csp.ts';
+import { APP_PAGE, PLAYER_PAGE, headerPolicy, policyOfPage } from '../build/csp.ts';
 import { HASHED_ASSET } from '../build/hashed_names.ts';
+import { PLAYER_FILES, readPlayerFiles } from '../build/player_page.ts';
 import { chooseCoding, type Coding } from '../http/encoding.ts';
 import { listen } from '../http/listen.ts';
 
@@ -47,8 +53,13 @@ export interface StaticServer {
   /** Origin of the server, e.g. "http://127.0.0.1:41234". */
   readonly url: string;
   readonly server: Server;
+  /** Origin of the player page's server, the app's port + 1: "http://127.0.0.1:41235". */
+  readonly playerUrl: string;
   close(): Promise<void>;
 }
+
+/** Which origin a server answers as: the app's, or the player page's for the app at `app`. */
+type Serving = { page: typeof APP_PAGE } | { page: typeof PLAYER_PAGE; appOrigin: string };
 
 /**
  * Caching by name: hashed files never change; everything else is asked again each time, but
@@ -70,14 +81,16 @@ async function isFile(path: string): Promise<boolean> {
 }
 
 /**
- * The header policy of the build in `root`: the one its index.html carries, read again when
- * that file changes (a test may put a new build in place under a running server). A build
- * without one still refuses to be framed.
+ * The header policy of the build in `root`: the one its page carries, read again when that
+ * file changes (a test may put a new build in place under a running server), with the origins
+ * that may frame it (none for the app, the app for the player page). A build without one
+ * still refuses to be framed by anything else.
  */
-function policyReader(root: string): () => Promise<string> {
+function policyReader(root: string, serving: Serving): () => Promise<string> {
+  const ancestors = serving.page === PLAYER_PAGE ? serving.appOrigin : "'none'";
   let seen: { mtimeMs: number; policy: string } | null = null;
   return async () => {
-    const page = join(root, 'index.html');
+    const page = join(root, serving.page);
     let mtimeMs = -1;
     try {
       mtimeMs = (await stat(page)).mtimeMs;
@@ -87,7 +100,10 @@ function policyReader(root: string): () => Promise<string> {
     if (seen?.mtimeMs !== mtimeMs) {
       const html = mtimeMs < 0 ? '' : await readFile(page, 'utf8');
       const own = policyOfPage(html);
-      seen = { mtimeMs, policy: own ? headerPolicy(own) : "frame-ancestors 'none'" };
+      seen = {
+        mtimeMs,
+        policy: own ? headerPolicy(own, ancestors) : `frame-ancestors ${ancestors}`,
+      };
     }
     return seen.policy;
   };
@@ -103,8 +119,61 @@ export async function serveDirectory(
   dir: string,
   opts: { host?: string; port?: number } = {},
 ): Promise<StaticServer> {
+  const host = opts.host ?? DEFAULT_APP_HOST;
+  // Any free port: a pair of free neighbours, tried a few times (another server may take the
+  // next port of the one the system gave).
+  for (let attempt = 0; ; attempt++) {
+    const app = await listenAs(dir, host, opts.port ?? 0, { page: APP_PAGE });
+    const port = Number(new URL(app.url).port);
+    const appOrigin = `http://${new URL(app.url).host}`;
+    try {
+      if (port >= 65535)
+        throw Object.assign(new Error('no port above 65535'), { code: 'EADDRNOTAVAIL' });
+      const player = await listenAs(dir, host, port + 1, { page: PLAYER_PAGE, appOrigin });
+      return {
+        url: app.url,
+        server: app.server,
+        playerUrl: player.url,
+        close: async () => {
+          await Promise.all([app.close(), player.close()]);
+        },
+      };
+    } catch (e) {
+      await app.close();
+      if (opts.port !== undefined && opts.port !== 0) throw e;
+      if (attempt >= 20) throw e;
+    }
+  }
+}
+
+/** The files the build in `root` lists for the player's origin; none without a list. */
+function playerFilesReader(root: string): () => Promise<Set<string>> {
+  let seen: { mtimeMs: number; files: Set<string> } | null = null;
+  return async () => {
+    const list = join(root, PLAYER_FILES);
+    let mtimeMs = -1;
+    try {
+      mtimeMs = (await stat(list)).mtimeMs;
+    } catch {
+      // no list: nothing is the player's
+    }
+    if (seen?.mtimeMs !== mtimeMs) {
+      const text = mtimeMs < 0 ? '' : await readFile(list, 'utf8');
+      seen = { mtimeMs, files: new Set(readPlayerFiles(text)) };
+    }
+    return seen.files;
+  };
+}
+
+async function listenAs(
+  dir: string,
+  host: string,
+  port: number,
+  serving: Serving,
+): Promise<{ url: string; server: Server; close(): Promise<void> }> {
   const root = resolve(dir);
-  const policy = policyReader(root);
+  const policy = policyReader(root, serving);
+  const playerFiles = playerFilesReader(root);
 
   const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const headers: Record<string, string> = {
@@ -133,7 +202,14 @@ export async function serveDirectory(
     }
     const file = resolve(root, '.' + (path.endsWith('/') ? path + 'index.html' : path));
     const type = TYPES[extname(file)];
-    if (!file.startsWith(root + sep) || type === undefined || !(await isFile(file))) {
+    const name = relative(root, file).split(sep).join('/');
+    // Each origin serves its own page: the player's never the app, the app's never the page
+    // that runs the video site's script.
+    const own =
+      serving.page === PLAYER_PAGE
+        ? (await playerFiles()).has(name)
+        : name !== PLAYER_PAGE && name !== PLAYER_FILES;
+    if (!file.startsWith(root + sep) || type === undefined || !own || !(await isFile(file))) {
       fail(404, 'not found\n');
       return;
     }
@@ -150,7 +226,7 @@ export async function serveDirectory(
       ...headers,
       'content-type': type,
       'content-length': String(body.length),
-      'cache-control': cacheControl(relative(root, file).split(sep).join('/')),
+      'cache-control': cacheControl(name),
       ...(available.length > 0 ? { vary: 'Accept-Encoding' } : {}),
       ...(coding !== 'identity' ? { 'content-encoding': coding } : {}),
     });
@@ -163,6 +239,6 @@ export async function serveDirectory(
       else res.destroy();
     });
   });
-  const listening = await listen(server, opts.host ?? DEFAULT_APP_HOST, opts.port ?? 0);
+  const listening = await listen(server, host, port);
   return { ...listening, server };
 }

@@ -1,24 +1,15 @@
 /**
- * The YouTube IFrame API script, loaded once per page; only what the player view uses of it.
- * The player view counts a player as loaded only once the API reports it ready.
+ * The YouTube IFrame API script, loaded once per document; only what the player uses of it.
+ * The player counts as loaded only once the API reports it ready.
  *
- * The script runs in the app's page, not in the player's frame: the documented embed
- * parameters start, mute and caption a player by themselves, but ready, state and position
- * (the screen's failure display, its progress line, and holding the video while an ad is up)
- * are documented only through this script in the embedding page. It is loaded only when the
- * video screen first opens, and start-up empties the page's resource timing buffer, so the
- * catalogue's URLs are not readable there.
+ * It runs in the player page (player_page/main.ts), a document of another origin than the
+ * app's, never in the app's own page: the documented embed parameters start, mute and caption
+ * a player by themselves, but ready, state and position (the screen's failure display, its
+ * progress line, and holding the video while an ad is up) are documented only through this
+ * script in the embedding document, so the embedding document is one of its own.
  */
 
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
-
-/**
- * How long the player may take from the view's first draw to report ready before the view
- * gives it up as unable to load (no network, a stalled script, a frame that shows an error
- * page). Generous for a slow phone network: the script and the embed page together are a few
- * hundred kilobytes.
- */
-export const PLAYER_READY_TIMEOUT_MS = 15_000;
 
 export interface YtPlayer {
   getCurrentTime?: () => number;

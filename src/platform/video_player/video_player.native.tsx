@@ -1,8 +1,9 @@
 /**
  * The player in the native shells.
  *
- * Android's web view plays the YouTube embed as a browser does (its http://localhost origin
- * is a web origin and is sent as the referrer), so Android uses the web player unchanged.
+ * Android uses the web player: its player page comes from https://player.ostrela, a host the
+ * shell answers itself from the app's files (PlayerHostPlugin.java), another origin than the
+ * app's http://localhost and a web origin the embed gets as its referrer.
  *
  * iOS's pages come from capacitor://localhost, from which WKWebView sends no referrer, and
  * YouTube refuses such embeds. There the app's own `EmbeddedPlayer` plugin lays a web view of
