@@ -10,19 +10,22 @@
  *   box-open-10k-opfs  opening and listing the box in Chromium (OPFS, persistent profile) vs
  *                      IndexedDB getAll of the same records
  *   box-put-1k-opfs    1000 awaited sequential puts, each flushed to disk before it completes,
- *                      vs the floor of that promise: the same frames written and flushed one
- *                      by one by a worker of the page's own with a sync access handle, timed
- *                      inside the worker (no message per put). Beside it, the same appends
- *                      at one message each (the least a put through a worker can cost), 1000
- *                      round trips of an empty message to that worker (ours over the floor
- *                      plus those is how near the store is to what a worker allows), and
- *                      1000 awaited IndexedDB puts, one transaction each with durability
- *                      "strict"
+ *                      vs the bare one-message loop: the same frames written and flushed at
+ *                      one message each to a worker of the page's own with a sync access
+ *                      handle (the least an awaited put through a worker can cost). Beside
+ *                      it, the floor of that promise: the same appends one by one timed
+ *                      inside that worker (no message per put); 1000 round trips of an empty
+ *                      message to it (ours over the floor plus those is how near the store is
+ *                      to what a worker allows); 1000 puts issued at once and awaited
+ *                      together, each still completing only after a flush that covers it,
+ *                      over the floor; and 1000 awaited IndexedDB puts, one transaction each
+ *                      with durability "strict"
  *   box-open-10k-idb   the same opening and listing on the IndexedDB port (the tier of engines
  *                      without sync access handles) vs the same IndexedDB getAll
  *   box-put-1k-idb     1000 awaited puts on the IndexedDB port vs its floor: 1000 awaited
  *                      IndexedDB puts of the records, one "strict" transaction each (a put of
- *                      ours is one such transaction too, rewriting the box file's last chunk)
+ *                      ours is one such transaction too, rewriting the box file's last chunk);
+ *                      beside it, 1000 puts issued at once and awaited together over that floor
  *
  * The browser side runs the store's harness page (e2e/store/harness) under a Vite dev server
  * on a loopback port; both sides of a pair run in the same page, interleaved. Each browser
@@ -318,6 +321,7 @@ async function inPage(
   idb_ms?: number;
   one_message_ms?: number;
   echo_ms?: number;
+  together_ms?: number;
 }> {
   return b.page.evaluate(
     async ({ setup, rounds, N, floorWorker }) => {
@@ -360,6 +364,7 @@ async function inPage(
       let idb: (() => Promise<unknown>) | null = null;
       let oneMessage: (() => Promise<number>) | null = null;
       let echo: (() => Promise<number>) | null = null;
+      let together: (() => Promise<unknown>) | null = null;
       if (setup === 'open' || setup === 'open-idb') {
         const box = await open();
         for (let id = 0; id < N; id++) void box.put(id, new h.MovieEntity(record(id)));
@@ -380,16 +385,6 @@ async function inPage(
             req.onsuccess = () => resolve(req.result.map((r) => new h.MovieEntity(r)).length);
             req.onerror = () => reject(req.error);
           });
-      } else if (setup === 'put-idb') {
-        const box = await open();
-        let next = 0;
-        ours = async () => {
-          for (let i = 0; i < 1000; i++) {
-            const id = next++;
-            await box.put(id, new h.MovieEntity(record(id)));
-          }
-        };
-        peer = strictPuts;
       } else {
         const box = await open();
         let next = 0;
@@ -399,59 +394,73 @@ async function inPage(
             await box.put(id, new h.MovieEntity(record(id)));
           }
         };
-        // The floor: the frames of the same records (encoded by the store's own encoder,
-        // loaded from the dev server), written and flushed one by one inside a worker.
-        const load = (path: string) => import(/* @vite-ignore */ path);
-        const format = (await load(
-          '/src/store/format.ts',
-        )) as typeof import('../src/store/format.ts');
-        const values = (await load(
-          '/src/store/values.ts',
-        )) as typeof import('../src/store/values.ts');
-        const registry = new values.AdapterRegistry();
-        registry.register(new h.MovieEntityAdapter());
-        const worker = new Worker(
-          URL.createObjectURL(new Blob([floorWorker], { type: 'text/javascript' })),
-        );
-        const ask = (msg: unknown, transfer: Transferable[] = []) =>
-          new Promise<{ ms?: number }>((resolve, reject) => {
-            worker.onmessage = (ev: MessageEvent<{ ms?: number }>) => resolve(ev.data);
-            worker.onerror = (ev) => reject(new Error(ev.message));
-            worker.postMessage(msg, transfer);
-          });
-        await ask({ open: dir.slice(1) });
-        let nextFloor = 0;
-        peer = async () => {
-          const w = new values.ValueWriter(registry);
-          const ends: number[] = [];
+        // The same puts issued at once, awaited together: each still completes only after a
+        // flush that covers it, so this is what a burst of durable puts costs.
+        together = async () => {
+          const puts: Promise<void>[] = [];
           for (let i = 0; i < 1000; i++) {
-            const id = nextFloor++;
-            format.encodeFrame(w, id, true, new h.MovieEntity(record(id)));
-            ends.push(w.pos);
+            const id = next++;
+            puts.push(box.put(id, new h.MovieEntity(record(id))));
           }
-          const bytes = w.buffer.slice(0, w.pos);
-          return (await ask({ bytes, ends }, [bytes.buffer])).ms!;
+          await Promise.all(puts);
+          if (box.length !== next) throw new Error('the box lost puts');
         };
-        let nextOne = 0;
-        oneMessage = async () => {
-          const frames: Uint8Array[] = [];
-          for (let i = 0; i < 1000; i++) {
-            const id = nextOne++;
+        if (setup === 'put-idb') peer = strictPuts;
+        else {
+          // The floor: the frames of the same records (encoded by the store's own encoder,
+          // loaded from the dev server), written and flushed one by one inside a worker.
+          const load = (path: string) => import(/* @vite-ignore */ path);
+          const format = (await load(
+            '/src/store/format.ts',
+          )) as typeof import('../src/store/format.ts');
+          const values = (await load(
+            '/src/store/values.ts',
+          )) as typeof import('../src/store/values.ts');
+          const registry = new values.AdapterRegistry();
+          registry.register(new h.MovieEntityAdapter());
+          const worker = new Worker(
+            URL.createObjectURL(new Blob([floorWorker], { type: 'text/javascript' })),
+          );
+          const ask = (msg: unknown, transfer: Transferable[] = []) =>
+            new Promise<{ ms?: number }>((resolve, reject) => {
+              worker.onmessage = (ev: MessageEvent<{ ms?: number }>) => resolve(ev.data);
+              worker.onerror = (ev) => reject(new Error(ev.message));
+              worker.postMessage(msg, transfer);
+            });
+          await ask({ open: dir.slice(1) });
+          let nextFloor = 0;
+          peer = async () => {
             const w = new values.ValueWriter(registry);
-            format.encodeFrame(w, id, true, new h.MovieEntity(record(id)));
-            frames.push(w.written().slice());
-          }
-          const t = performance.now();
-          for (const frame of frames) await ask({ frame }, [frame.buffer]);
-          return performance.now() - t;
-        };
-        // The messages alone: 1000 round trips to the worker, nothing written.
-        echo = async () => {
-          const t = performance.now();
-          for (let i = 0; i < 1000; i++) await ask({ echo: true });
-          return performance.now() - t;
-        };
-        idb = strictPuts;
+            const ends: number[] = [];
+            for (let i = 0; i < 1000; i++) {
+              const id = nextFloor++;
+              format.encodeFrame(w, id, true, new h.MovieEntity(record(id)));
+              ends.push(w.pos);
+            }
+            const bytes = w.buffer.slice(0, w.pos);
+            return (await ask({ bytes, ends }, [bytes.buffer])).ms!;
+          };
+          let nextOne = 0;
+          oneMessage = async () => {
+            const frames: Uint8Array[] = [];
+            for (let i = 0; i < 1000; i++) {
+              const id = nextOne++;
+              const w = new values.ValueWriter(registry);
+              format.encodeFrame(w, id, true, new h.MovieEntity(record(id)));
+              frames.push(w.written().slice());
+            }
+            const t = performance.now();
+            for (const frame of frames) await ask({ frame }, [frame.buffer]);
+            return performance.now() - t;
+          };
+          // The messages alone: 1000 round trips to the worker, nothing written.
+          echo = async () => {
+            const t = performance.now();
+            for (let i = 0; i < 1000; i++) await ask({ echo: true });
+            return performance.now() - t;
+          };
+          idb = strictPuts;
+        }
       }
       const a: number[] = [];
       const p: number[] = [];
@@ -464,16 +473,19 @@ async function inPage(
       };
       const m: number[] = [];
       const e: number[] = [];
+      const g: number[] = [];
       for (let i = 0; i < 2; i++) {
         await ours();
         await peer();
         if (oneMessage) await oneMessage();
+        if (together) await together();
         if (idb) await idb();
       }
       for (let i = 0; i < rounds; i++) {
         a.push(await timed(ours));
         p.push(await timed(peer));
         if (oneMessage) m.push(await oneMessage());
+        if (together) g.push(await timed(together));
         if (echo) e.push(await echo());
         if (idb) q.push(await timed(idb));
       }
@@ -488,6 +500,7 @@ async function inPage(
         ...(idb ? { idb_ms: median(q) } : {}),
         ...(oneMessage ? { one_message_ms: median(m) } : {}),
         ...(echo ? { echo_ms: median(e) } : {}),
+        ...(together ? { together_ms: median(g) } : {}),
       };
     },
     { setup, rounds, N, floorWorker: PUT_FLOOR_WORKER },
@@ -505,10 +518,15 @@ const openIdb: Bench = {
 
 const putIdb: Bench = {
   name: 'box-put-1k-idb',
-  goal: 'ratio <= 1.3',
+  goal: 'ratio <= 1.3; together / floor <= 1.2',
   async run() {
-    const { ours_ms, peer_ms } = await withBrowser((b) => inPage(b, 'put-idb', 7));
-    return { ours_ms, peer_ms, peer: 'IndexedDB put x1000, one strict transaction each' };
+    const { ours_ms, peer_ms, together_ms } = await withBrowser((b) => inPage(b, 'put-idb', 7));
+    return {
+      ours_ms,
+      peer_ms,
+      peer: 'IndexedDB put x1000, one strict transaction each',
+      extra: { together_ms: together_ms!, together_over_floor: together_ms! / peer_ms },
+    };
   },
 };
 
@@ -523,23 +541,29 @@ const openOpfs: Bench = {
 
 const putOpfs: Bench = {
   name: 'box-put-1k-opfs',
-  goal: 'ratio <= 1.3',
+  goal: 'ratio <= 1.1; together / floor <= 1.2',
   async run() {
     const r = await withBrowser((b) => inPage(b, 'put', 7));
-    const { ours_ms, peer_ms, idb_ms, one_message_ms, echo_ms } = r;
+    const { ours_ms, peer_ms: floor_ms, idb_ms, one_message_ms, echo_ms, together_ms } = r;
+    // The headline is ours over the bare one-message loop: an awaited put through a worker
+    // cannot cost less than one message that writes and flushes, so that loop, not the
+    // in-worker floor, is what sequential puts can reach.
     return {
       ours_ms,
-      peer_ms,
-      peer: 'write + flush x1000 inside the OPFS worker',
+      peer_ms: one_message_ms!,
+      peer: 'write + flush x1000 at one message each to an OPFS worker',
       extra: {
-        one_message_ms: one_message_ms!,
-        ours_over_one_message: ours_ms / one_message_ms!,
+        floor_ms,
+        ours_over_floor: ours_ms / floor_ms,
         // What a put through a worker cannot go below: the floor's writes plus one round trip
         // each. (Nothing cheaper tells the page that a worker's flush is done: a shared
         // buffer it could wait on needs a cross-origin isolated page, which the embedded
         // player's frame rules out.)
         echo_ms: echo_ms!,
-        ours_over_floor_plus_echo: ours_ms / (peer_ms + echo_ms!),
+        ours_over_floor_plus_echo: ours_ms / (floor_ms + echo_ms!),
+        // 1000 puts issued at once, each completing only after a flush that covers it.
+        together_ms: together_ms!,
+        together_over_floor: together_ms! / floor_ms,
         idb_strict_ms: idb_ms!,
         ours_over_idb_strict: ours_ms / idb_ms!,
       },

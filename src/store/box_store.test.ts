@@ -6,7 +6,8 @@ import { MovieEntityAdapter } from '../models/api/movie_adapter.ts';
 import { MemoryDisk, MemoryFileSystem } from '../platform/fs/memory.ts';
 import { NodeFileSystem } from '../platform/fs/node.ts';
 import { FaultyFileSystem, InjectedFault } from '../platform/fs/faulty.ts';
-import { BoxStore, compactionDue } from './box_store.ts';
+import { BoxStore } from './box_store.ts';
+import { compactionDue } from './box_compaction.ts';
 import { crc32 } from './crc32.ts';
 import { BoxDecodeError, BoxLockedError, NOT_ENOUGH_BYTES } from './errors.ts';
 import {
@@ -909,9 +910,10 @@ describe('group commit', () => {
     expect(ops).toEqual([
       ...['writeAndFlush', 'flushed'],
       ...['writeAndFlush', 'flushed'],
-      // Called while a call was in flight: the two share a flush, as would a burst.
-      ...['write', 'write', 'flush'],
-      ...['write', 'write', 'flush'],
+      // Called while a call was in flight: the two share one write and one flush, as would
+      // a burst (a port with writeAndFlush is one whose calls cost more than their bytes).
+      ...['write', 'flush'],
+      ...['write', 'flush'],
     ]);
     // Each put completes after the flush that covers it, never before.
     const at = (e: string, from = 0) => fs.events.indexOf(e, from);
@@ -990,4 +992,132 @@ describe('group commit', () => {
       frames({ key: 1, value: movie(1) }, { key: 2, value: movie(2) }),
     );
   });
+
+  /**
+   * A memory port whose box-file flushes take a while and which keeps the box file as the
+   * last flush to end found it when it began: all that a completed put may count on.
+   */
+  class Durable extends MemoryFileSystem {
+    durable = new Uint8Array(0);
+    readonly events: string[] = [];
+    duringFlush: (() => void) | null = null;
+    failNextFlush = false;
+    override async write(path: string, offset: number, data: Uint8Array) {
+      if (path === BOX_PATH) this.events.push('write');
+      return super.write(path, offset, data);
+    }
+    override async flush(path: string) {
+      if (path !== BOX_PATH) return super.flush(path);
+      this.events.push('flush');
+      return this.durableFlush();
+    }
+    async durableFlush() {
+      const image = this.disk.files.get(BOX_PATH)!.slice();
+      const run = this.duringFlush;
+      this.duringFlush = null;
+      run?.();
+      await new Promise((r) => setTimeout(r, 1));
+      if (this.failNextFlush) {
+        this.failNextFlush = false;
+        throw new InjectedFault('flush failed');
+      }
+      await super.flush(BOX_PATH);
+      this.durable = image;
+    }
+  }
+  class DurableOneCall extends Durable {
+    async writeAndFlush(path: string, offset: number, data: Uint8Array) {
+      this.events.push('writeAndFlush');
+      await MemoryFileSystem.prototype.write.call(this, path, offset, data);
+      await this.durableFlush();
+    }
+  }
+
+  it.each([
+    ['a write per frame', Durable, [1, 20, 12]],
+    ['a write per batch, on a port with writeAndFlush', DurableOneCall, [1, 1, 1]],
+  ])(
+    'never completes a put or delete before a flush that covers it: %s',
+    async (_n, Port, writes) => {
+      const fs = new Port(new MemoryDisk());
+      const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+      fs.events.length = 0;
+      // What the port had made durable when each op completed.
+      const done: [number, MovieEntity | undefined, Uint8Array][] = [];
+      const put = (id: number) =>
+        box.put(id, movie(id)).then(() => done.push([id, movie(id), fs.durable]));
+      const del = (id: number) => box.delete(id).then(() => done.push([id, undefined, fs.durable]));
+      await put(100);
+      let late: Promise<unknown>[] = [];
+      fs.duringFlush = () => {
+        late = [...Array.from({ length: 10 }, (_, i) => put(21 + i)), del(2), del(4)];
+      };
+      await Promise.all(Array.from({ length: 20 }, (_, i) => put(1 + i)));
+      await Promise.all(late);
+      expect(done).toHaveLength(33);
+      for (const [id, value, image] of done) {
+        const { box: durable } = await reopen(diskWith({ [BOX_PATH]: image }));
+        expect(durable.get(id), `key ${id}`).toEqual(value);
+      }
+      // The lone put, the burst, the ops called during the burst's flush: a flush each.
+      const calls = fs.events.join(' ').split(/ ?(?:flush|writeAndFlush) ?/);
+      expect(calls.map((c) => (c === '' ? 1 : c.split(' ').length))).toEqual([...writes, 1]);
+    },
+  );
+
+  it.each([
+    ['a write per frame', Durable],
+    ['a write per batch, on a port with writeAndFlush', DurableOneCall],
+  ])('rejects every op a failed flush covered, and only those: %s', async (_n, Port) => {
+    const disk = new MemoryDisk();
+    const fs = new Port(disk);
+    const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+    await box.put(1, movie(1));
+    await box.put(2, movie(2));
+    fs.failNextFlush = true;
+    let late: Promise<void>[] = [];
+    fs.duringFlush = () => {
+      late = [box.put(3, movie(3, 'late')), box.put(1, movie(1, 'late'))];
+    };
+    const burst = [box.put(1, movie(1, 'x')), box.delete(2), box.put(5, movie(5))];
+    for (const p of burst) await expect(p).rejects.toThrow('flush failed');
+    await Promise.all(late);
+    const after = [movie(1, 'late'), movie(2), movie(3, 'late')];
+    expect(box.values()).toEqual(after);
+    expect(box.superseded).toBe(1);
+    disk.locks.clear();
+    const again = await reopen(disk);
+    expect(again.box.values()).toEqual(after);
+    expect(again.box.superseded).toBe(1);
+    expect(again.log).toEqual([]);
+  });
+
+  it.each([
+    ['the joint write fails', [1], 'fail', []],
+    ['the joint write tears', [1], 'tear', []],
+    // 1 the joint write; 2, 3 the first op's cut and write; 4 the second op's write.
+    ["the joint write fails, then the second op's own", [1, 4], 'fail', [2]],
+  ] as const)(
+    'writes each op of a batch alone when %s: only an op whose own write fails fails',
+    async (_n, at, mode, failed) => {
+      const disk = new MemoryDisk();
+      const fs = new FaultyFileSystem(new MemoryFileSystem(disk), {}, { writeAndFlush: true });
+      const box = await movieStore(fs).store.openBox<MovieEntity>('data');
+      await box.put(1, movie(1));
+      fs.plan = { at: at.map((k) => fs.count + k), mode };
+      const burst = [box.put(1, movie(1, 'x')), box.put(2, movie(2)), box.put(3, movie(3))];
+      const outcomes = await Promise.allSettled(burst);
+      expect(outcomes.map((o) => o.status)).toEqual(
+        [1, 2, 3].map((id) => (failed.includes(id as never) ? 'rejected' : 'fulfilled')),
+      );
+      const after = [movie(1, 'x'), movie(2), movie(3)].filter(
+        (_, i) => !failed.includes((i + 1) as never),
+      );
+      expect(box.values()).toEqual(after);
+      disk.locks.clear();
+      const again = await reopen(disk);
+      expect(again.box.values()).toEqual(after);
+      expect(again.log).toEqual([]);
+    },
+  );
 });

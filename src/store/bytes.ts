@@ -249,3 +249,10 @@ export class ByteWriter {
     return this.buffer.subarray(0, this.pos);
   }
 }
+
+/** Whether `a` and `b` hold the same bytes. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -27,13 +27,9 @@ import { resolve } from 'node:path';
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { MovieEntityAdapter } from '../../src/models/api/movie_adapter.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node.ts';
-import {
-  BoxStore,
-  boxPaths,
-  checkBoxName,
-  compareKeys,
-  type BoxPaths,
-} from '../../src/store/box_store.ts';
+import { BoxStore } from '../../src/store/box_store.ts';
+import { boxPaths, checkBoxName, type BoxPaths } from '../../src/store/box_paths.ts';
+import { compareKeys } from '../../src/store/box_index.ts';
 import { SET_ASIDE_KEPT, scanFrames, type BoxKey } from '../../src/store/format.ts';
 import { AdapterRegistry, ValueReader } from '../../src/store/values.ts';
 import { BoxDecodeError } from '../../src/store/errors.ts';

@@ -23,7 +23,9 @@
  * The action still rejects, as every failed add does.
  */
 import type { MovieEntity } from '../../models/api/movie.ts';
-import type { BoxStore, Box, SetAside } from '../../store/box_store.ts';
+import type { BoxStore } from '../../store/box_store.ts';
+import type { Box } from '../../store/open_box.ts';
+import type { SetAside } from '../../store/box_repair.ts';
 import { BoxDecodeError, isOutOfSpace } from '../../store/errors.ts';
 import { MAX_INT_KEY } from '../../store/format.ts';
 
