@@ -94,12 +94,53 @@ export default tseslint.config(
           patterns: [
             {
               group: ['@capacitor/*', '@capacitor-community/*'],
-              message: 'Screens reach the platform through src/platform/<capability>/index.ts.',
+              message: 'Screens reach the platform through useServices().platform.',
             },
             {
               regex: '\\.(web|native)(\\.tsx?)?$|/recording(\\.tsx?)?$|/platform/testing/',
               message:
                 'Screens import a capability’s index.ts, never an implementation or a double.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Of the platform the screens import types only: every value (a port, its state, a
+  // constant of its contract) comes through `useServices().platform`, where a test hands in
+  // its doubles. The base rule above still refuses an implementation's types.
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)platform/',
+              allowTypeImports: true,
+              message:
+                'Screens take platform values from useServices().platform (types only here).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The platform is the bottom layer: the app's services hand its ports up, and it hears of
+  // the layers above only through what it is given (a log, a toast port).
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(ui|data|blocs)/',
+              message: 'The platform imports nothing of the layers above it.',
             },
           ],
         },

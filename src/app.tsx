@@ -9,7 +9,6 @@ import {
   NavigationEvents,
   type NavigationRoute,
 } from './blocs/navigation_bloc/navigation_bloc.ts';
-import { ToastHost } from './platform/toast/index.ts';
 import type { AppServices } from './services.ts';
 import { NavigationScope, useNavigationState } from './ui/hooks/navigation_scope.tsx';
 import { NavigatorProvider } from './ui/navigator.tsx';
@@ -50,6 +49,7 @@ function CurrentPage() {
 
 /** The root, given the services start-up built (src/main.tsx). */
 export function MyApp(props: { services: AppServices }) {
+  const ToastHost = props.services.platform.toast.Host;
   return (
     <ServicesProvider services={props.services}>
       <NavigationScope create={createNavigationBloc}>

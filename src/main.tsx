@@ -26,9 +26,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { MovieApiProvider } from './data/api/api.ts';
 import { pendingFavourites } from './data/favourites/pending.ts';
-import { installBackButton } from './platform/back_button/index.ts';
 import { createPlatformPorts } from './platform/ports.ts';
-import { registerServiceWorker } from './platform/service_worker/index.ts';
 import type { AppServices } from './services.ts';
 
 /**
@@ -92,13 +90,13 @@ async function main(): Promise<void> {
   void import('./menu_fonts.ts');
   // Keeps the saved films from being evicted when the device runs short of space (where
   // anything is kept at all).
-  if ((await opened).tier !== 'none') void (await storage).requestPersistentStorage();
-  void installBackButton();
+  if ((await opened).tier !== 'none') void platform.appStorage.requestPersistentStorage();
+  void platform.backButton.install();
   // Ad consent is settled before the ads SDK starts (the consent form, where the ad network
   // requires one, shows over the first screen); nothing of it in a browser.
   platform.adConsent.start();
   // After the first screen, so it never delays start-up.
-  registerServiceWorker();
+  platform.serviceWorker.register();
 }
 
 interface StartupMessage {

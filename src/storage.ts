@@ -18,8 +18,8 @@ import {
   type Favourites,
 } from './data/favourites/favourites.ts';
 import { MovieEntityAdapter } from './models/api/movie_adapter.ts';
-import { appStorage, type AppFiles, type StorageTier } from './platform/app_storage/index.ts';
-import { debugLog } from './platform/debug_log.ts';
+import type { AppFiles, StorageTier } from './platform/app_storage/index.ts';
+import type { DebugLog } from './platform/debug_log.ts';
 import type { PlatformPorts } from './platform/ports.ts';
 import {
   holdBoxOpenLock,
@@ -27,7 +27,8 @@ import {
   waitForBoxHolder,
   type LockWait,
 } from './data/favourites/when_free.ts';
-import { BoxStore, boxPaths } from './store/box_store.ts';
+import { BoxStore } from './store/box_store.ts';
+import { boxPaths } from './store/box_paths.ts';
 import { favouritesToast } from './ui/notices.ts';
 
 export interface OpenStorageOptions {
@@ -42,8 +43,9 @@ export async function openStorage(
   platform: PlatformPorts,
   opts: OpenStorageOptions = {},
 ): Promise<{ favourites: Favourites; tier: StorageTier }> {
+  const { log } = platform;
   const options = {
-    log: debugLog,
+    log,
     notify: (notice: Parameters<typeof favouritesToast>[0]) =>
       platform.toast.show(
         favouritesToast(notice),
@@ -51,15 +53,15 @@ export async function openStorage(
       ),
   };
   // 2. The documents directory, on the best storage this engine has.
-  const files = await appStorage.openAppFiles();
+  const files = await platform.appStorage.openAppFiles();
   if (files.tier === 'none') {
-    debugLog(`storage: none in this browser, running without favourites (${files.reason})`);
+    log(`storage: none in this browser, running without favourites (${files.reason})`);
     return { favourites: unavailableFavourites(files.reason, options), tier: 'none' };
   }
-  const home = files.tier === 'opfs' ? await carryOverEarlierBox(files) : files;
-  debugLog(`storage: favourites kept in ${home.tier === 'opfs' ? 'OPFS' : 'IndexedDB'}`);
+  const home = files.tier === 'opfs' ? await carryOverEarlierBox(files, log) : files;
+  log(`storage: favourites kept in ${home.tier === 'opfs' ? 'OPFS' : 'IndexedDB'}`);
   // 3. The box store's home; its repair and restore diagnostics go to the debug log.
-  const boxStore = new BoxStore({ log: debugLog });
+  const boxStore = new BoxStore({ log });
   boxStore.init(home.directory, home.fs);
   // 4. Film records under type id 0.
   boxStore.registerAdapter(new MovieEntityAdapter());
@@ -90,6 +92,7 @@ type FilesOf<T extends StorageTier> = Extract<AppFiles, { tier: T }>;
  */
 async function carryOverEarlierBox(
   files: FilesOf<'opfs'>,
+  log: DebugLog,
 ): Promise<FilesOf<'opfs'> | FilesOf<'indexeddb'>> {
   const { fs, directory } = files;
   const paths = boxPaths(directory, FAVOURITES_BOX);
@@ -107,22 +110,13 @@ async function carryOverEarlierBox(
     await fs.flush(copy);
     await fs.close(copy);
     await fs.move(copy, paths.box);
-    debugLog(
-      `storage: the favourites kept in IndexedDB were copied to OPFS (${bytes.length} bytes)`,
-    );
+    log(`storage: the favourites kept in IndexedDB were copied to OPFS (${bytes.length} bytes)`);
     return files;
   } catch (error) {
-    debugLog(
-      `storage: the favourites kept in IndexedDB could not be copied to OPFS: ${String(error)}`,
-    );
+    log(`storage: the favourites kept in IndexedDB could not be copied to OPFS: ${String(error)}`);
     await fs.remove(copy).catch(() => undefined);
     return { tier: 'indexeddb', directory, fs: earlier };
   } finally {
     await fs.unlock(paths.lock);
   }
-}
-
-/** Asks the browser not to evict the app's storage (best effort). */
-export function requestPersistentStorage(): Promise<void> {
-  return appStorage.requestPersistentStorage();
 }

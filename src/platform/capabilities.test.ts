@@ -2,12 +2,13 @@ import { describe, it } from 'vitest';
 import { webAds } from './ads/ads.web.ts';
 import { recordingAds } from './ads/recording.ts';
 import type { AdsPort } from './ads/types.ts';
-import { webShare } from './share/share.web.ts';
+import { createWebShare } from './share/share.web.ts';
 import { recordingShare } from './share/recording.ts';
 import type { SharePort } from './share/types.ts';
-import { webSystemUi } from './system_ui/system_ui.web.ts';
+import { createWebSystemUi } from './system_ui/system_ui.web.ts';
 import { recordingSystemUi } from './system_ui/recording.ts';
 import type { SystemUiPort } from './system_ui/types.ts';
+import type { ToastPort } from './toast/types.ts';
 import { capabilityChecks, type CapabilityContract } from './testing/capability_contract.ts';
 import { webVideoPlayer } from './video_player/video_player.web.ts';
 import { recordingVideoPlayer } from './video_player/recording.ts';
@@ -17,9 +18,17 @@ import { PLAYER_OPTIONS } from '../ui/pages/videoplayer/video_player.tsx';
 // The options the video screen gives the player.
 const OPTIONS = PLAYER_OPTIONS;
 
+// Where a browser without a share sheet says what became of the text.
+const noToasts: ToastPort = {
+  show: () => undefined,
+  room: () => 0,
+  onRoom: () => () => undefined,
+  Host: () => null,
+};
+
 const share: CapabilityContract<SharePort> = {
   name: 'share',
-  implementation: () => webShare,
+  implementation: () => createWebShare(noToasts),
   recording: recordingShare,
   uses: [
     {
@@ -32,7 +41,7 @@ const share: CapabilityContract<SharePort> = {
 
 const systemUi: CapabilityContract<SystemUiPort> = {
   name: 'system UI',
-  implementation: () => webSystemUi,
+  implementation: () => createWebSystemUi(),
   recording: recordingSystemUi,
   uses: [
     {

@@ -1,16 +1,14 @@
 /**
  * The debug log: one text line per entry, no levels, no format of our own.
  *
- * In the app it goes to the console; tests and tools swap the sink to capture it. Every line
- * passes through `maskSecrets` first, so the catalogue token never reaches a log, whatever
- * error text carried it.
+ * Start-up makes the app's one (`createPlatformPorts`), written to the console; a test hands
+ * its own `log` in where the code takes one. Every line passes through `maskSecrets` first,
+ * so the catalogue token never reaches a log, whatever error text carried it.
  */
 import { settings } from '../config/settings.ts';
 
-export type DebugLogSink = (line: string) => void;
-
-const consoleSink: DebugLogSink = (line) => console.log(line);
-let sink: DebugLogSink = consoleSink;
+/** Writes one line, masked. */
+export type DebugLog = (line: string) => void;
 
 export const MASK = '<token>';
 
@@ -18,22 +16,18 @@ export function maskSecrets(text: string): string {
   return text.split(settings.catalogueToken).join(MASK);
 }
 
-export function debugLog(line: string): void {
-  sink(maskSecrets(line));
+/** A debug log that writes each line, masked, to `sink` (the console unless one is given). */
+export function createDebugLog(sink: (line: string) => void = consoleLine): DebugLog {
+  return (line) => sink(maskSecrets(line));
 }
 
-/** Replaces the sink; returns a function that restores the previous one. */
-export function setDebugLogSink(next: DebugLogSink): () => void {
-  const previous = sink;
-  sink = next;
-  return () => {
-    sink = previous;
-  };
+function consoleLine(line: string): void {
+  console.log(line);
 }
 
-/** Collects log lines until the returned `stop` is called (for tests). */
-export function captureDebugLog(): { lines: string[]; stop: () => void } {
-  const lines: string[] = [];
-  const stop = setDebugLogSink((line) => lines.push(line));
-  return { lines, stop };
-}
+/**
+ * The console's log, for code that is handed none: the catalogue client, and a screen not yet
+ * given its log through the services. It holds nothing: a test watches what it writes by
+ * watching the console.
+ */
+export const debugLog: DebugLog = createDebugLog();

@@ -3,11 +3,11 @@
  * its implementation. This is the only module that asks the native bridge where it runs.
  *
  * A capability folder (share/, system_ui/, ads/, video_player/, toast/, back_button/,
- * app_storage/, service_worker/) holds its contract (`types.ts`), a web implementation
+ * app_storage/, service_worker/, screen/) holds its contract (`types.ts`), a web implementation
  * (`*.web.ts`), a native one where the shells need their own (`*.native.ts`, always loaded on
  * demand, so the web bundle carries none), the testing implementation where the browser tests
  * record its requests (`recording.ts`, installed only by a test build: src/platform/testing/),
- * and the `index.ts` the rest of the app imports.
+ * and the `index.ts` with its factory, which `createPlatformPorts` (ports.ts) calls once.
  */
 import { Capacitor } from '@capacitor/core';
 

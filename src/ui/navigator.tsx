@@ -24,7 +24,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { setBackTakenByApp } from '../platform/back_button/index.ts';
+import { useServices } from './services.tsx';
 
 interface PageEntry {
   readonly kind: 'page';
@@ -303,13 +303,14 @@ function useFocusFollowsPages(pages: readonly PageEntry[], layers: RefObject<HTM
  */
 export function NavigatorProvider(props: { children: ReactNode }) {
   const [stack] = useState(() => new RouteStack(window.history));
+  const { backButton } = useServices().platform;
   useEffect(() => stack.attach(window), [stack]);
   // Android's Back is the app's only while an entry is open; at the root it goes home.
   useEffect(() => {
-    const follow = () => setBackTakenByApp(stack.length > 0);
+    const follow = () => backButton.setTakenByApp(stack.length > 0);
     follow();
     return stack.subscribe(follow);
-  }, [stack]);
+  }, [stack, backButton]);
   useSyncExternalStore(stack.subscribe, stack.getVersion);
   const pageVersion = stack.getPageVersion();
   const value = useMemo(() => ({ stack, pageVersion }), [stack, pageVersion]);

@@ -13,11 +13,14 @@ import {
 } from '../../../src/platform/fs/indexeddb.ts';
 import { MemoryFileSystem } from '../../../src/platform/fs/memory.ts';
 import type { FileSystemPort } from '../../../src/platform/fs/port.ts';
-import { appStorage, type AppFiles } from '../../../src/platform/app_storage/index.ts';
+import { createAppStoragePort, type AppFiles } from '../../../src/platform/app_storage/index.ts';
 import { MovieEntity } from '../../../src/models/api/movie.ts';
 import { MovieEntityAdapter } from '../../../src/models/api/movie_adapter.ts';
 import { runPortContract } from '../../../src/platform/fs/port_contract.ts';
 import { benchRecord } from '../../../tools/dev/box_records.ts';
+
+// The port start-up makes, made the same way.
+const appStorage = createAppStoragePort();
 
 const harness = {
   BoxStore,

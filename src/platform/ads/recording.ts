@@ -10,7 +10,7 @@
  * `window.__ostrelaAdShow = 'no-fill'` fails every show (no ad to serve); 'late' holds the
  * shows back until the test calls `window.__ostrelaShowAd()`.
  */
-import type { CallLog } from '../testing/call_log.ts';
+import type { CallLog } from '../call_log.ts';
 import type { AdConsent, AdsPort, InterstitialAd } from './types.ts';
 
 declare global {
@@ -35,20 +35,29 @@ declare global {
   }
 }
 
-let released: Promise<void> | null = null;
-
-/** The show as the test scripted it, around the real one. */
-function scriptedShow(show: () => Promise<void>): Promise<void> {
-  const script = globalThis.window?.__ostrelaAdShow;
-  if (script === 'no-fill') return Promise.reject(new Error('no ad to serve'));
-  if (script !== 'late') return show();
-  released ??= new Promise<void>((resolve) => {
-    window.__ostrelaShowAd = resolve;
-  });
-  return released.then(show);
+/**
+ * The shows as the test scripted them, around the real ones. 'late' holds every show of the
+ * run until the one release; one per run of the app (`recordingPorts`), shared by every
+ * recording ads port it makes.
+ */
+export function scriptedShows(): (show: () => Promise<void>) => Promise<void> {
+  let released: Promise<void> | null = null;
+  return (show) => {
+    const script = globalThis.window?.__ostrelaAdShow;
+    if (script === 'no-fill') return Promise.reject(new Error('no ad to serve'));
+    if (script !== 'late') return show();
+    released ??= new Promise<void>((resolve) => {
+      window.__ostrelaShowAd = resolve;
+    });
+    return released.then(show);
+  };
 }
 
-export function recordingAds(inner: AdsPort, log: CallLog): AdsPort {
+export function recordingAds(
+  inner: AdsPort,
+  log: CallLog,
+  scriptedShow = scriptedShows(),
+): AdsPort {
   return {
     async gatherConsent() {
       log('ads.gatherConsent');

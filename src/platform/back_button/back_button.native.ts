@@ -1,7 +1,7 @@
 /** The shells' back button, through the app plugin. */
 import { App } from '@capacitor/app';
 import { nativeAdShowing } from '../ads/presence.ts';
-import type { BackAction } from './back_button.ts';
+import type { BackAction } from './types.ts';
 
 export function listenToBackButton(
   action: (canGoBack: boolean, adShowing: boolean) => BackAction,

@@ -14,8 +14,7 @@
  */
 import { currentPlatform, isNativePlatform } from '../platform.ts';
 import { fireAndForget } from '../requests.ts';
-
-export type BackAction = 'ignore' | 'history-back' | 'to-system';
+import type { BackAction, BackButtonPort } from './types.ts';
 
 /** What one press of the back button does. */
 export function backButtonAction(canGoBack: boolean, adShowing: boolean): BackAction {
@@ -23,22 +22,25 @@ export function backButtonAction(canGoBack: boolean, adShowing: boolean): BackAc
   return canGoBack ? 'history-back' : 'to-system';
 }
 
-let takenByApp: boolean | null = null;
-
 /**
- * Whether the app takes Back: while anything is open above the root screen. Android only
- * (iOS has no back button, and the plugin's toggle is Android's); the plugin is loaded there
- * only.
+ * The shells' back button; in a browser both requests do nothing. Its plugin is loaded only in
+ * a shell.
  */
-export function setBackTakenByApp(taken: boolean): void {
-  if (currentPlatform() !== 'android' || taken === takenByApp) return;
-  takenByApp = taken;
-  fireAndForget(() => import('./back_button.native.ts').then((native) => native.takeBack(taken)));
-}
-
-/** Listens to the shell's back button; its plugin is loaded only inside a shell. */
-export async function installBackButton(): Promise<void> {
-  if (!isNativePlatform()) return;
-  const { listenToBackButton } = await import('./back_button.native.ts');
-  listenToBackButton(backButtonAction);
+export function createBackButtonPort(): BackButtonPort {
+  // What the plugin was last told; unknown until the first request.
+  let takenByApp: boolean | null = null;
+  return {
+    async install() {
+      if (!isNativePlatform()) return;
+      const { listenToBackButton } = await import('./back_button.native.ts');
+      listenToBackButton(backButtonAction);
+    },
+    setTakenByApp(taken) {
+      if (currentPlatform() !== 'android' || taken === takenByApp) return;
+      takenByApp = taken;
+      fireAndForget(() =>
+        import('./back_button.native.ts').then((native) => native.takeBack(taken)),
+      );
+    },
+  };
 }

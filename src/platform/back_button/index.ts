@@ -1,6 +1,2 @@
-export {
-  backButtonAction,
-  installBackButton,
-  setBackTakenByApp,
-  type BackAction,
-} from './back_button.ts';
+export type { BackAction, BackButtonPort } from './types.ts';
+export { backButtonAction, createBackButtonPort } from './back_button.ts';

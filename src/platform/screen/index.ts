@@ -1,10 +1,9 @@
-// One implementation: the shells' web views report the screen as a browser does.
-export {
-  readOrientation,
-  readScreenSize,
-  subscribeOrientation,
-  subscribeResize,
-  type Orientation,
-  type ScreenSize,
-} from './screen.web.ts';
-export { NO_INSETS, readSafeInsets, subscribeInsets, type SafeInsets } from './safe_area.web.ts';
+import { createWebScreen } from './screen.web.ts';
+import type { ScreenPort } from './types.ts';
+
+export type { Orientation, SafeInsets, ScreenPort, ScreenSize } from './types.ts';
+
+/** One implementation: the shells' web views report the screen as a browser does. */
+export function createScreenPort(): ScreenPort {
+  return createWebScreen();
+}

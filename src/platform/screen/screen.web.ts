@@ -1,39 +1,39 @@
 /**
- * The screen's size and orientation as the device reports them, as external stores (a
- * snapshot reader and a subscription) for the screens' hooks (src/ui/hooks/screen.ts).
+ * The screen's size and orientation as the device reports them, and the safe-area insets
+ * (safe_area.web.ts): the screens' external stores.
  */
-
-export interface ScreenSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-let cached: ScreenSize = { width: 0, height: 0 };
-
-export function readScreenSize(): ScreenSize {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  // The snapshot must be the same object while nothing changed.
-  if (cached.width !== width || cached.height !== height) cached = { width, height };
-  return cached;
-}
-
-export function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-export type Orientation = 'portrait' | 'landscape';
+import { createSafeInsets } from './safe_area.web.ts';
+import type { Orientation, ScreenPort, ScreenSize } from './types.ts';
 
 const LANDSCAPE = '(orientation: landscape)';
 
-export function subscribeOrientation(onChange: () => void): () => void {
-  const query = window.matchMedia(LANDSCAPE);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
+export function createWebScreen(): ScreenPort {
+  let size: ScreenSize = { width: 0, height: 0 };
+  const insets = createSafeInsets();
+  return {
+    readSize() {
+      const width = window.innerWidth;
+      const height = window.innerHeight;
+      // The snapshot must be the same object while nothing changed.
+      if (size.width !== width || size.height !== height) size = { width, height };
+      return size;
+    },
+    subscribeResize: onResize,
+    readOrientation(): Orientation {
+      return window.matchMedia(LANDSCAPE).matches ? 'landscape' : 'portrait';
+    },
+    subscribeOrientation(onChange) {
+      const query = window.matchMedia(LANDSCAPE);
+      query.addEventListener('change', onChange);
+      return () => query.removeEventListener('change', onChange);
+    },
+    readInsets: insets,
+    // The insets change with the viewport (a rotation): no event of their own.
+    subscribeInsets: onResize,
+  };
 }
 
-/** Landscape when the device says so; portrait for any other answer. */
-export function readOrientation(): Orientation {
-  return window.matchMedia(LANDSCAPE).matches ? 'landscape' : 'portrait';
+function onResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
 }

@@ -1,6 +1,7 @@
 import { portPicker } from '../platform.ts';
+import type { ToastPort } from '../toast/types.ts';
 import type { SharePort } from './types.ts';
-import { webShare } from './share.web.ts';
+import { createWebShare } from './share.web.ts';
 
 export type { SharePort } from './types.ts';
 
@@ -12,5 +13,13 @@ const nativeShare: SharePort = {
   shareText: (text) => import('./share.native.ts').then((m) => m.nativeShare.shareText(text)),
 };
 
-/** The share sheet of the platform the app runs on. */
-export const sharePort = portPicker<SharePort>({ web: () => webShare, native: () => nativeShare });
+/**
+ * The share sheet of the platform the app runs on. `toast` says where the text went in a
+ * browser without a sheet (copied, or nowhere).
+ */
+export function createSharePort(opts: { toast: ToastPort }): SharePort {
+  return portPicker<SharePort>({
+    web: () => createWebShare(opts.toast),
+    native: () => nativeShare,
+  })();
+}

@@ -4,7 +4,7 @@
  * closing the sheet (an AbortError) is no failure and shows nothing; any other failure of the
  * sheet is ignored.
  */
-import { toastPort } from '../toast/index.ts';
+import type { ToastPort } from '../toast/types.ts';
 import type { SharePort } from './types.ts';
 
 export const COPIED_TOAST = {
@@ -24,31 +24,38 @@ function ignore(_error: unknown): void {
   // Failures of the share sheet are not reported to the user.
 }
 
-export const webShare: SharePort = {
-  shareText(text) {
-    const nav = globalThis.navigator as Navigator | undefined;
-    if (typeof nav?.share !== 'function') return copyInstead(nav, text);
-    let request: Promise<void>;
-    try {
-      request = nav.share({ text });
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    return request.catch((error: unknown) => {
-      if (!(error instanceof Error && error.name === 'AbortError')) ignore(error);
-    });
-  },
-};
+/** `toast` says where the text went when there is no share sheet. */
+export function createWebShare(toast: ToastPort): SharePort {
+  return {
+    shareText(text) {
+      const nav = globalThis.navigator as Navigator | undefined;
+      if (typeof nav?.share !== 'function') return copyInstead(nav, text, toast);
+      let request: Promise<void>;
+      try {
+        request = nav.share({ text });
+      } catch (error) {
+        request = Promise.reject(error);
+      }
+      return request.catch((error: unknown) => {
+        if (!(error instanceof Error && error.name === 'AbortError')) ignore(error);
+      });
+    },
+  };
+}
 
-async function copyInstead(nav: Navigator | undefined, text: string): Promise<void> {
+async function copyInstead(
+  nav: Navigator | undefined,
+  text: string,
+  toast: ToastPort,
+): Promise<void> {
   try {
     if (!nav?.clipboard?.writeText) throw new Error('no clipboard');
     await nav.clipboard.writeText(text);
   } catch (error) {
     // Nothing was copied, so nothing is claimed; the user is told that nothing happened.
     ignore(error);
-    toastPort.show(NOT_SHARED_TOAST);
+    toast.show(NOT_SHARED_TOAST);
     return;
   }
-  toastPort.show(COPIED_TOAST);
+  toast.show(COPIED_TOAST);
 }

@@ -1,5 +1,5 @@
 import { isNativePlatform } from '../platform.ts';
-import { webSystemUi } from './system_ui.web.ts';
+import { createWebSystemUi } from './system_ui.web.ts';
 import type { SystemUiPort } from './types.ts';
 
 export {
@@ -10,7 +10,11 @@ export {
   type SystemUiPort,
 } from './types.ts';
 
-/** The system bars and orientation of the platform the app runs on. */
+/**
+ * The system bars and orientation of the platform the app runs on: a new port each call (the
+ * app loads it once, with the video screen's ports); a shell's plugins are loaded only there.
+ */
 export async function loadSystemUiPort(): Promise<SystemUiPort> {
-  return isNativePlatform() ? (await import('./system_ui.native.ts')).nativeSystemUi : webSystemUi;
+  if (!isNativePlatform()) return createWebSystemUi();
+  return (await import('./system_ui.native.ts')).nativeSystemUi;
 }

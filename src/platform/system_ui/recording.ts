@@ -1,5 +1,5 @@
 /** The browser tests' system UI port: records each request, then hands it on unchanged. */
-import type { CallLog } from '../testing/call_log.ts';
+import type { CallLog } from '../call_log.ts';
 import type { SystemUiPort } from './types.ts';
 
 export function recordingSystemUi(inner: SystemUiPort, log: CallLog): SystemUiPort {

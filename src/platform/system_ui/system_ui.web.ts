@@ -11,39 +11,41 @@ interface LockableOrientation {
   unlock?: () => void;
 }
 
-// Browsers grant an orientation lock only in full screen, so a lock asked right after the
-// full-screen request waits for that request to settle.
-let pendingFullscreen: Promise<void> | null = null;
-
-export const webSystemUi: SystemUiPort = {
-  setEnabledSystemUIOverlays(overlays) {
-    const doc = globalThis.document;
-    if (!doc) return;
-    if (overlays.length === 0) {
-      if (!doc.fullscreenElement && doc.documentElement.requestFullscreen) {
-        const request = Promise.resolve()
-          .then(() => doc.documentElement.requestFullscreen({ navigationUI: 'hide' }))
-          .catch(() => undefined);
-        pendingFullscreen = request;
-        void request.finally(() => {
-          if (pendingFullscreen === request) pendingFullscreen = null;
-        });
+/** One per app: a pending full-screen request is the app's, whichever screen made it. */
+export function createWebSystemUi(): SystemUiPort {
+  // Browsers grant an orientation lock only in full screen, so a lock asked right after the
+  // full-screen request waits for that request to settle.
+  let pendingFullscreen: Promise<void> | null = null;
+  return {
+    setEnabledSystemUIOverlays(overlays) {
+      const doc = globalThis.document;
+      if (!doc) return;
+      if (overlays.length === 0) {
+        if (!doc.fullscreenElement && doc.documentElement.requestFullscreen) {
+          const request = Promise.resolve()
+            .then(() => doc.documentElement.requestFullscreen({ navigationUI: 'hide' }))
+            .catch(() => undefined);
+          pendingFullscreen = request;
+          void request.finally(() => {
+            if (pendingFullscreen === request) pendingFullscreen = null;
+          });
+        }
+      } else {
+        pendingFullscreen = null;
+        if (doc.fullscreenElement && doc.exitFullscreen) fireAndForget(() => doc.exitFullscreen());
       }
-    } else {
-      pendingFullscreen = null;
-      if (doc.fullscreenElement && doc.exitFullscreen) fireAndForget(() => doc.exitFullscreen());
-    }
-  },
+    },
 
-  setPreferredOrientations(orientations) {
-    const lock = orientationLockFor(orientations);
-    const orientation = globalThis.screen?.orientation as LockableOrientation | undefined;
-    if (!orientation) return;
-    if (lock === 'any') {
-      fireAndForget(() => orientation.unlock?.());
-    } else {
-      const after = pendingFullscreen ?? Promise.resolve();
-      fireAndForget(() => after.then(() => orientation.lock?.(lock)));
-    }
-  },
-};
+    setPreferredOrientations(orientations) {
+      const lock = orientationLockFor(orientations);
+      const orientation = globalThis.screen?.orientation as LockableOrientation | undefined;
+      if (!orientation) return;
+      if (lock === 'any') {
+        fireAndForget(() => orientation.unlock?.());
+      } else {
+        const after = pendingFullscreen ?? Promise.resolve();
+        fireAndForget(() => after.then(() => orientation.lock?.(lock)));
+      }
+    },
+  };
+}

@@ -5,13 +5,16 @@
  * production build has none of this: src/main.tsx imports this folder only when built for
  * the browser tests (`vite build --mode e2e`), and the build drops that branch otherwise.
  */
+import type { CallLog } from '../call_log.ts';
+
+// For a recording double that still takes the type from here: its home is the platform root.
+export type { CallLog } from '../call_log.ts';
+
 declare global {
   interface Window {
     __ostrelaPlatformLog?: string[];
   }
 }
-
-export type CallLog = (entry: string) => void;
 
 /** Appends to the page's log, if the test asked for one when the page loaded. */
 export const pageCallLog: CallLog = (entry) => {

@@ -5,7 +5,7 @@
  * the caller gets the same outcome as from the implementation alone) and logs one line per
  * request. Vitest runs it on each capability's web implementation.
  */
-import type { CallLog } from './call_log.ts';
+import type { CallLog } from '../call_log.ts';
 
 /** One use of a port: the requests it makes, and the line the double logs for each. */
 export interface CapabilityUse<P> {

@@ -1,5 +1,5 @@
 /** The browser tests' player port: records each controller made (with the id as given). */
-import type { CallLog } from '../testing/call_log.ts';
+import type { CallLog } from '../call_log.ts';
 import type { VideoPlayerPort } from './types.ts';
 
 export function recordingVideoPlayer(inner: VideoPlayerPort, log: CallLog): VideoPlayerPort {
@@ -9,5 +9,6 @@ export function recordingVideoPlayer(inner: VideoPlayerPort, log: CallLog): Vide
       return inner.createController(videoId, options);
     },
     View: inner.View,
+    videoIdFromUrl: (url) => inner.videoIdFromUrl(url),
   };
 }

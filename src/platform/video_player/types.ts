@@ -57,4 +57,6 @@ export interface VideoPlayerPort {
   ): EmbeddedPlayerController;
   /** The player view bound to a controller this port made. */
   readonly View: ComponentType<EmbeddedPlayerViewProps>;
+  /** The video id in a catalogue `Video` (a bare id or a link), or null when none is there. */
+  videoIdFromUrl(url: string): string | null;
 }

@@ -77,6 +77,7 @@ function IosPlayerView({
 export const iosVideoPlayer: VideoPlayerPort = {
   createController: webVideoPlayer.createController,
   View: IosPlayerView,
+  videoIdFromUrl: webVideoPlayer.videoIdFromUrl,
 };
 
 /** The player of one native shell. */

@@ -2,6 +2,7 @@
 import { isValidVideoId } from './embed_url.ts';
 import { EmbeddedPlayerView } from './player_view.tsx';
 import type { VideoPlayerPort } from './types.ts';
+import { videoIdFromUrl } from './video_id.ts';
 
 export const webVideoPlayer: VideoPlayerPort = {
   createController: (videoId, options) => ({
@@ -9,4 +10,5 @@ export const webVideoPlayer: VideoPlayerPort = {
     options,
   }),
   View: EmbeddedPlayerView,
+  videoIdFromUrl,
 };

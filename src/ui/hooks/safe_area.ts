@@ -4,15 +4,13 @@
  * For layout done in code: a grid that divides the width left between the insets.
  */
 import { useSyncExternalStore } from 'react';
-import {
-  NO_INSETS,
-  readSafeInsets,
-  subscribeInsets,
-  type SafeInsets,
-} from '../../platform/screen/index.ts';
+import type { SafeInsets } from '../../platform/screen/index.ts';
+import { useServices } from '../services.tsx';
 
 export type { SafeInsets } from '../../platform/screen/index.ts';
 
 export function useSafeInsets(): SafeInsets {
-  return useSyncExternalStore(subscribeInsets, readSafeInsets, () => NO_INSETS);
+  const { screen } = useServices().platform;
+  // Without a document (a render outside the page) the reader answers no insets.
+  return useSyncExternalStore(screen.subscribeInsets, screen.readInsets, screen.readInsets);
 }

@@ -3,22 +3,18 @@
  * change (rotation, window resize).
  */
 import { useSyncExternalStore } from 'react';
-import {
-  readOrientation,
-  readScreenSize,
-  subscribeOrientation,
-  subscribeResize,
-  type Orientation,
-  type ScreenSize,
-} from '../../platform/screen/index.ts';
+import type { Orientation, ScreenSize } from '../../platform/screen/index.ts';
+import { useServices } from '../services.tsx';
 
 export type { Orientation, ScreenSize } from '../../platform/screen/index.ts';
 
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(subscribeResize, readScreenSize);
+  const { screen } = useServices().platform;
+  return useSyncExternalStore(screen.subscribeResize, screen.readSize);
 }
 
 /** Landscape when the device says so; portrait for any other answer. */
 export function useOrientation(): Orientation {
-  return useSyncExternalStore(subscribeOrientation, readOrientation);
+  const { screen } = useServices().platform;
+  return useSyncExternalStore(screen.subscribeOrientation, screen.readOrientation);
 }

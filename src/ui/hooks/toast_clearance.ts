@@ -5,7 +5,7 @@
  * a toast would cover clear of it, as toasts come and whenever `deps` change (new controls).
  */
 import { useEffect, type DependencyList, type RefObject } from 'react';
-import { onToastRoom, toastRoom } from '../../platform/toast/index.ts';
+import { useServices } from '../services.tsx';
 
 const CONTROLS = 'button, a[href], input, select, textarea';
 
@@ -28,10 +28,14 @@ export function useClearOfToasts(
   scroller: RefObject<HTMLElement | null>,
   deps: DependencyList = [],
 ): void {
-  useEffect(() => onToastRoom((room) => keepControlsClear(scroller.current, room)), [scroller]);
+  const { toast } = useServices().platform;
   useEffect(
-    () => keepControlsClear(scroller.current, toastRoom()),
+    () => toast.onRoom((room) => keepControlsClear(scroller.current, room)),
+    [toast, scroller],
+  );
+  useEffect(
+    () => keepControlsClear(scroller.current, toast.room()),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [scroller, ...deps],
+    [toast, scroller, ...deps],
   );
 }

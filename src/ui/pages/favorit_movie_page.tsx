@@ -24,7 +24,6 @@ import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FaRegTrashAlt } from 'react-icons/fa';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import type { FavouriteEntry, Favourites } from '../../data/favourites/favourites.ts';
-import { debugLog } from '../../platform/debug_log.ts';
 import { useScreenSize } from '../hooks/screen.ts';
 import { useTextScale } from '../hooks/text_scale.ts';
 import { useClearOfToasts } from '../hooks/toast_clearance.ts';
@@ -119,7 +118,8 @@ export class _MySaveState {
 }
 
 function MysaveView() {
-  const { favourites } = useServices();
+  const { favourites, platform } = useServices();
+  const { log } = platform;
   const [state] = useState(() => new _MySaveState(favourites));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [places] = useState(() => new RowPlaces());
@@ -140,13 +140,13 @@ function MysaveView() {
         announce(`«${cardName(movie)}» удалён из избранного`);
         state.favourites.delete(key).catch((error: unknown) => {
           // Not reported to the user: the box has rolled back, and the redraw shows it again.
-          debugLog(`favourites: delete of key ${key} failed: ${String(error)}`);
+          log(`favourites: delete of key ${key} failed: ${String(error)}`);
           announce('');
           redraw();
         });
       },
     }),
-    [open, state, places],
+    [open, state, places, log],
   );
 
   if (state.favourites.unavailable !== null) {
@@ -222,6 +222,7 @@ type AfreshStep = 'idle' | 'confirm' | 'moving' | 'failed';
 /** What the page shows instead of the list while the favourites file cannot be read. */
 function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void }) {
   const [step, setStep] = useState<AfreshStep>('idle');
+  const { log } = useServices().platform;
   // The button pressed goes away with its step: focus moves to the next step's button (only
   // once a step was taken: the page's opening moves no focus).
   const [cancelled, setCancelled] = useState(false);
@@ -235,7 +236,7 @@ function UnreadableNotice(props: { favourites: Favourites; onStarted: () => void
     props.favourites.startAfresh().then(
       () => props.onStarted(),
       (error: unknown) => {
-        debugLog(`favourites: starting afresh failed: ${String(error)}`);
+        log(`favourites: starting afresh failed: ${String(error)}`);
         setStep('failed');
       },
     );

@@ -17,11 +17,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { InterstitialAd } from '../../../platform/ads/index.ts';
 import type { VideoScreenPorts } from '../../../platform/ports.ts';
-import { ALL_ORIENTATIONS, ALL_OVERLAYS } from '../../../platform/system_ui/index.ts';
-import {
-  videoIdFromUrl,
-  type EmbeddedPlayerController,
-  type EmbeddedPlayerOptions,
+import type {
+  EmbeddedPlayerController,
+  EmbeddedPlayerOptions,
 } from '../../../platform/video_player/index.tsx';
 import { PAGE_FOCUS_ATTRIBUTE, useLocalHistoryEntry, useNavigator } from '../../navigator.tsx';
 
@@ -95,7 +93,7 @@ export class _VideoScreenState {
     this.interstitialAd = ports.ads.createInterstitialAd(opening.adUnitId ?? ports.adUnitId);
     this.interstitialAd.load().catch(ignore);
     this.playerController = ports.videoPlayer.createController(
-      videoIdFromUrl(videoUrl),
+      ports.videoPlayer.videoIdFromUrl(videoUrl),
       PLAYER_OPTIONS,
     );
     this.interstitialAd.closed.then(() => {
@@ -161,8 +159,13 @@ export class _VideoScreenState {
 
   /** Closing, in this order: both bars back (top, then bottom), then all four orientations. */
   dispose(): void {
-    this.ports.systemUi.setEnabledSystemUIOverlays(ALL_OVERLAYS);
-    this.ports.systemUi.setPreferredOrientations(ALL_ORIENTATIONS);
+    this.ports.systemUi.setEnabledSystemUIOverlays(['top', 'bottom']);
+    this.ports.systemUi.setPreferredOrientations([
+      'landscapeRight',
+      'landscapeLeft',
+      'portraitUp',
+      'portraitDown',
+    ]);
     this.adGone = true;
     clearTimeout(this.adWait);
     this.interstitialAd.dispose();
