@@ -1,19 +1,15 @@
 /**
  * What the main page's body draws: the last list it received from the source of its current
- * mode, the holder's catalogue channel outside search mode and the title answers in it. A
- * mode switch keeps the list on screen until the new source delivers; the catalogue channel
- * replays its latest list at once when the page comes back to it, while a title answer from
- * an earlier search is never shown again.
+ * mode, the catalogue holder's channel outside search mode and the title search holder's
+ * answers in it. A mode switch keeps the list on screen until the new source delivers; the
+ * catalogue channel replays its latest list at once when the page comes back to it, while a
+ * title answer from an earlier search is never shown again.
  */
+import type { TitleAnswer } from '../../blocs/title_search.ts';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import { NO_VALUE } from '../hooks/replay_channel.ts';
 
 export type MovieList = readonly MovieEntity[] | null;
-
-/** One title request's answer (a new object each, so two equal answers still count twice). */
-export interface TitleAnswer {
-  readonly list: MovieList;
-}
 
 export interface BodyState {
   readonly searching: boolean;

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   BLOCK_UNITS,
+  moreBlocks,
   RUN_PIECE_UNITS,
   RUN_UNITS,
   runParts,
   textBlocks,
   type BlockPart,
-} from './long_text.tsx';
+} from './text_cut.ts';
 
 const MB = 1024 * 1024;
 const para = 'Слово за словом, строка за строкой. ';
@@ -151,6 +152,27 @@ describe('textBlocks', () => {
       expect(at).toBe(text.length);
     },
   );
+});
+
+describe('moreBlocks', () => {
+  // The page draws a text slice by slice (the first, then one per frame, each sized anew):
+  // its blocks must be the very blocks of the whole text, or a cut would move between frames.
+  it.each([
+    ['one long paragraph', para.repeat(2000), [16_000, 4 * BLOCK_UNITS, 1]],
+    ['no space at all, emoji', '👩🏽‍👩🏻‍👧🏿'.repeat(6000), [BLOCK_UNITS + 1, 7, 30_000]],
+    ['shorter than a slice', 'коротко', [16_000]],
+  ])('%s: slices give the blocks of the whole text', (_name, text, sizes) => {
+    const blocks: string[] = [];
+    let at = 0;
+    for (let i = 0; at < text.length; i++) {
+      const slice: string[] = [];
+      const next = moreBlocks(text, at, sizes[Math.min(i, sizes.length - 1)]!, slice);
+      expect(slice.join('')).toBe(text.slice(at, next));
+      blocks.push(...slice);
+      at = next;
+    }
+    expect(blocks).toEqual(textBlocks(text));
+  });
 });
 
 const partText = (part: BlockPart) => (typeof part === 'string' ? part : part.run.join(''));
