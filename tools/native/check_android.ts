@@ -24,6 +24,7 @@ const JAVA = 'android/app/src/main/java/app/ostrela';
 
 const VARIABLES = 'android/variables.gradle';
 const LOCK = `${JAVA}/LandscapeLockPlugin.java`;
+const PLAYER_HOST = `${JAVA}/PlayerHostPlugin.java`;
 
 /** What the Gradle files and the app's Java sources must say. */
 const SOURCES: SourceRow[] = [
@@ -44,6 +45,17 @@ const SOURCES: SourceRow[] = [
     `${JAVA}/MainActivity.java`,
     /registerPlugin\(LandscapeLockPlugin\.class\);\s*super\.onCreate/,
     'LandscapeLockPlugin is not registered before super.onCreate',
+  ],
+  // The video player's page: its own origin, answered from the app's files by this plugin.
+  [
+    `${JAVA}/MainActivity.java`,
+    /registerPlugin\(PlayerHostPlugin\.class\);[\s\S]*super\.onCreate/,
+    'PlayerHostPlugin is not registered before super.onCreate',
+  ],
+  [
+    PLAYER_HOST,
+    'static final String HOST = "player.ostrela";',
+    'the player host is not player.ostrela',
   ],
 ];
 

@@ -66,21 +66,43 @@ function configRows(file: string, c: CopiedConfig): Row[] {
   ];
 }
 
+/**
+ * The pages each shell's web directory must hold as the build wrote them: the app, and the
+ * video player's page with the list of files its own origin may serve (Android answers that
+ * origin from these copies).
+ */
+const COPIED_PAGES = [
+  { built: 'dist/index.html', copies: WEB_COPIES },
+  {
+    built: 'dist/player.html',
+    copies: ['android/app/src/main/assets/public/player.html', 'ios/App/App/public/player.html'],
+  },
+  {
+    built: 'dist/player-files.txt',
+    copies: [
+      'android/app/src/main/assets/public/player-files.txt',
+      'ios/App/App/public/player-files.txt',
+    ],
+  },
+];
+
 export function syncedChecks(root: string): FileCheck[] {
   return [
-    onFile({
-      file: 'dist/index.html',
-      read: text,
-      rows: () => [],
-      then: (dist) =>
-        WEB_COPIES.map((file) =>
-          onFile({
-            file,
-            read: text,
-            rows: (copy) => [{ ok: copy === dist, what: 'differs from dist/index.html' }],
-          }),
-        ),
-    }),
+    ...COPIED_PAGES.map(({ built, copies }) =>
+      onFile({
+        file: built,
+        read: text,
+        rows: () => [],
+        then: (dist) =>
+          copies.map((file) =>
+            onFile({
+              file,
+              read: text,
+              rows: (copy) => [{ ok: copy === dist, what: `differs from ${built}` }],
+            }),
+          ),
+      }),
+    ),
     ...CONFIG_COPIES.map((file) =>
       onFile({ file, read: json<CopiedConfig>, rows: (c) => configRows(file, c) }),
     ),
