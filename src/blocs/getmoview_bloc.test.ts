@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { MoviesListBloc } from './getmoview_bloc.ts';
-import { MovieApiProvider } from '../data/api/api.ts';
+import { FIRST_SCREEN_FILMS, MovieApiProvider } from '../data/api/api.ts';
+import { generateCatalogue } from '../../tools/catalogue-service/catalogue.ts';
 import type { MovieEntity } from '../models/api/movie.ts';
-import { captureDebugLog } from '../platform/debug_log.ts';
+import { captureDebugLog } from '../platform/testing/debug_log_capture.ts';
 import {
   startStalledServer,
   startTestServer,
@@ -37,6 +38,27 @@ describe('MoviesListBloc', () => {
     };
   });
   const bloc = () => new MoviesListBloc(new MovieApiProvider(server.url));
+
+  it.each([
+    ['a long answer: its first screen, then the whole list', '', 'two steps'],
+    ['a wrong type in its last film: only null', ',{"id":"1001"}', 'null'],
+    ['cut short: only null', ',{"id":', 'null'],
+  ])('%s', async (_name, tail, outcome) => {
+    const films = generateCatalogue(1000, { imageBase: '' });
+    respond = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`${JSON.stringify(films).slice(0, -1)}${tail}]`);
+    };
+    const log = captureDebugLog();
+    const b = new MoviesListBloc(
+      new MovieApiProvider(server.url, undefined, { afterFirstScreen: async () => {} }),
+    );
+    const seen = watch(b);
+    await b.getMovies();
+    log.stop();
+    const ids = films.map((f) => f.id);
+    expect(seen).toEqual(outcome === 'null' ? [null] : [ids.slice(-FIRST_SCREEN_FILMS), ids]);
+  });
 
   it('starts empty with an api provider of its own', () => {
     const b = new MoviesListBloc();

@@ -1,9 +1,12 @@
 /**
  * A list page's movie list holder: fetches through its own catalogue client and publishes
  * each answer, unchanged (a list, possibly empty, or null for a failed fetch), on
- * `moviesList`, which replays the latest answer to every new listener.
+ * `moviesList`, which replays the latest answer to every new listener. A long answer reaches
+ * it in two steps: first the films of the first screen (the answer's last, which the pages
+ * show first), once the whole answer is known to be good, then the whole list; so a page can
+ * draw its first screen before the rest is decoded. A rejected answer publishes only its null.
  */
-import { MovieApiProvider } from '../data/api/api.ts';
+import { MovieApiProvider, type FirstScreen } from '../data/api/api.ts';
 import type { MovieEntity } from '../models/api/movie.ts';
 import { ReplayChannel } from './replay_channel.ts';
 
@@ -19,11 +22,11 @@ export class MoviesListBloc {
   }
 
   getMovies(): Promise<void> {
-    return this._fetch((signal) => this.apiProvider.getMovies(signal));
+    return this._fetch((signal, first) => this.apiProvider.getMovies(signal, first));
   }
 
   getMoviesByGenre(genre: string): Promise<void> {
-    return this._fetch((signal) => this.apiProvider.getMoviesByGenre(genre, signal));
+    return this._fetch((signal, first) => this.apiProvider.getMoviesByGenre(genre, signal, first));
   }
 
   /**
@@ -42,15 +45,17 @@ export class MoviesListBloc {
   }
 
   private async _fetch(
-    request: (signal: AbortSignal) => Promise<MovieEntity[] | null>,
+    request: (signal: AbortSignal, first: FirstScreen) => Promise<MovieEntity[] | null>,
   ): Promise<void> {
     const controller = new AbortController();
     this._pending.add(controller);
-    try {
-      const movies = await request(controller.signal);
-      // An answer that arrives after dispose is dropped: its page is gone, and failing the
-      // fetch would only put a needless error into the app's report of unhandled errors.
+    // An answer that arrives after dispose is dropped: its page is gone, and failing the
+    // fetch would only put a needless error into the app's report of unhandled errors.
+    const publish = (movies: MovieEntity[] | null) => {
       if (!controller.signal.aborted && !this.moviesList.isClosed) this.moviesList.add(movies);
+    };
+    try {
+      publish(await request(controller.signal, publish));
     } finally {
       this._pending.delete(controller);
     }

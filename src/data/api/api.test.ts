@@ -2,9 +2,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
-import { MAX_ANSWER_BYTES, MovieApiProvider, encodePathSegment } from './api.ts';
+import {
+  FIRST_SCREEN_FILMS,
+  MAX_ANSWER_BYTES,
+  MovieApiProvider,
+  TWO_STEPS_FROM_BYTES,
+  encodePathSegment,
+} from './api.ts';
+import type { MovieEntity } from '../../models/api/movie.ts';
+import { decodeMovieList } from '../../models/api/movie_list.ts';
 import { fetchWithRedirectLimit } from './redirects.ts';
-import { captureDebugLog } from '../../platform/debug_log.ts';
+import { captureDebugLog } from '../../platform/testing/debug_log_capture.ts';
 import { settings } from '../../config/settings.ts';
 import {
   startStalledServer,
@@ -587,6 +595,90 @@ describe('MovieApiProvider against a service that never answers', () => {
     const api = new MovieApiProvider(stalled.url);
     await expect(api.getMovies(AbortSignal.abort())).resolves.toBeNull();
     expect(stalled.requests.length).toBe(before);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('a long answer in two steps: its first screen, then the whole list', () => {
+  let server: TestServer;
+  let body: Buffer;
+  beforeAll(async () => {
+    // Sent in pieces, as a long answer comes, so the check sees chunks cut anywhere.
+    server = await startTestServer(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      for (let o = 0; o < body.length; o += 50_000) {
+        res.write(body.subarray(o, o + 50_000));
+        await new Promise((done) => setTimeout(done, 1));
+      }
+      res.end();
+    });
+  });
+  afterAll(() => server.close());
+
+  const films = generateCatalogue(1000, { imageBase: 'http://127.0.0.1:1' });
+  const text = JSON.stringify(films);
+  expect(text.length).toBeGreaterThan(TWO_STEPS_FROM_BYTES);
+
+  /** The films handed over first, each call's, and the order of the steps. */
+  async function fetchInSteps(answer: string, options: { abort?: boolean } = {}) {
+    body = Buffer.from(answer);
+    const steps: string[] = [];
+    const firsts: MovieEntity[][] = [];
+    const controller = new AbortController();
+    const api = new MovieApiProvider(server.url, fetchWithRedirectLimit, {
+      afterFirstScreen: async () => {
+        steps.push('paint');
+        if (options.abort) controller.abort();
+      },
+    });
+    const movies = await api.getMovies(controller.signal, (first) => {
+      steps.push('first');
+      firsts.push(first);
+    });
+    return { movies, firsts, steps };
+  }
+
+  it('hands over the last films first, then the whole list, whose last films they are', async () => {
+    const { movies, firsts, steps } = await fetchInSteps(text);
+    expect(steps).toEqual(['first', 'paint']);
+    expect(movies?.map((m) => m.Id)).toEqual(films.map((f) => f.id));
+    expect(movies).toEqual(decodeMovieList(text));
+    expect(firsts[0]).toHaveLength(FIRST_SCREEN_FILMS);
+    // The very records, not copies: the page keeps what it drew.
+    firsts[0]!.forEach((m, i) => expect(m).toBe(movies![1000 - FIRST_SCREEN_FILMS + i]));
+    expect(log.lines).toEqual([]);
+  });
+
+  const last = text.lastIndexOf('"year":"');
+  it.each([
+    ['a wrong type in the first film', text.replace('"id":1,', '"id":"1",')],
+    ['a wrong type in the last film', `${text.slice(0, last)}"year":1${text.slice(last + 13)}`],
+    ['the answer cut short', text.slice(0, -2)],
+    ['a stray byte after the array', `${text} x`],
+  ])('%s: nothing handed over, null', async (_name, answer) => {
+    expect(() => decodeMovieList(answer)).toThrow();
+    const { movies, steps } = await fetchInSteps(answer);
+    expect(steps).toEqual([]);
+    expect(movies).toBeNull();
+    expectFailureLogged();
+  });
+
+  it.each([
+    // A member named twice: the later value stands, so the answer is good, but only the
+    // whole decoder can tell; it then decodes in one step.
+    ['a good answer the check is not sure of', `${text.slice(0, -1)},{"id":1,"id":2}]`, 1001],
+    ['a short answer', JSON.stringify(films.slice(0, 100)), 100],
+  ])('%s: the whole list in one step', async (_name, answer, count) => {
+    const { movies, steps } = await fetchInSteps(answer);
+    expect(steps).toEqual([]);
+    expect(movies).toEqual(decodeMovieList(answer));
+    expect(movies).toHaveLength(count);
+  });
+
+  it('an answer aborted after its first screen gives null and logs nothing', async () => {
+    const { movies, steps } = await fetchInSteps(text, { abort: true });
+    expect(steps).toEqual(['first', 'paint']);
+    expect(movies).toBeNull();
     expect(log.lines).toEqual([]);
   });
 });

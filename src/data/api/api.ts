@@ -6,7 +6,10 @@
 import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
 import { MASK, debugLog, maskSecrets } from '../../platform/debug_log.ts';
 import { takePreload } from '../../platform/preload.ts';
-import { MovieListDecoder, type MovieEntity } from '../../models/api/movie.ts';
+import { AnswerCheck, type AnswerCheckResult } from '../../models/api/answer_check.ts';
+import type { MovieEntity } from '../../models/api/movie.ts';
+import { decodeMovieList } from '../../models/api/movie_list.ts';
+import { MovieListDecoder } from '../../models/api/streaming_decode.ts';
 
 /**
  * One GET of the catalogue, redirects followed. `what` names the request in error texts, with
@@ -71,6 +74,54 @@ export interface MovieApiOptions {
    * aborted meanwhile stops there.
    */
   pause?: () => Promise<void>;
+  /**
+   * Awaited between an answer's first screen of films, handed over, and the decoding of the
+   * rest (`afterNextPaint`): what lets that screen be drawn first.
+   */
+  afterFirstScreen?: () => Promise<void>;
+}
+
+/**
+ * Films handed over first, ahead of the whole list, by an operation given a `FirstScreen`:
+ * the last of the answer, which the list pages show first (newest first), and more than any
+ * screen shows of them with the rows drawn beyond its edges (a portrait column shows two or
+ * three cards, a landscape grid three a row).
+ */
+export const FIRST_SCREEN_FILMS = 32;
+
+/**
+ * Answers smaller than this are decoded whole, in one step: their whole decoding costs about
+ * what the wait for a paint between the two steps does, and two steps draw the list twice.
+ */
+export const TWO_STEPS_FROM_BYTES = 256 * 1024;
+
+/**
+ * Given the last `FIRST_SCREEN_FILMS` films of a long answer (in the answer's order) once the
+ * whole answer has been checked and before the rest is decoded. They are films of the list the
+ * operation will deliver (the same records), never of an answer it will reject.
+ */
+export type FirstScreen = (films: MovieEntity[]) => void;
+
+/**
+ * Resolves once the page has drawn a frame after this call (a task after the next animation
+ * frame), or after a tenth of a second where no frame comes (a hidden page draws none).
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((done) => {
+    const frame = (globalThis as { requestAnimationFrame?: (f: () => void) => number })
+      .requestAnimationFrame;
+    if (typeof frame !== 'function') {
+      setTimeout(done, 0);
+      return;
+    }
+    const timer = setTimeout(done, 100);
+    frame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        done();
+      }, 0),
+    );
+  });
 }
 
 /**
@@ -142,7 +193,7 @@ async function readBody(
   max: number,
   shownPath: string,
   turns: ThreadShare,
-  sink: MovieListDecoder | null,
+  sink: MovieListDecoder | AnswerCheck | null,
   kept: Uint8Array[],
 ): Promise<boolean> {
   const body = res.body;
@@ -154,7 +205,7 @@ async function readBody(
   const take = async (text: string) => {
     if (text === '') return;
     anyText = true;
-    if (sink === null) return;
+    if (sink === null || sink instanceof AnswerCheck) return;
     sink.write(text);
     while (sink.step()) await turns.share();
   };
@@ -173,13 +224,49 @@ async function readBody(
     if (sink === null) {
       if (anyText) continue;
     } else kept.push(value);
+    if (sink instanceof AnswerCheck) {
+      // Bytes only: nothing of the answer is decoded before all of it is checked.
+      for (let o = 0; o < value.byteLength; o += DECODE_PIECE_BYTES) {
+        sink.write(value.subarray(o, o + DECODE_PIECE_BYTES));
+        await turns.share();
+      }
+      continue;
+    }
     for (let o = 0; o < value.byteLength; o += DECODE_PIECE_BYTES) {
       await take(utf8.decode(value.subarray(o, o + DECODE_PIECE_BYTES), { stream: true }));
       await turns.share();
     }
   }
+  if (sink instanceof AnswerCheck) return holdsText(kept);
   await take(utf8.decode());
   return anyText;
+}
+
+/** Whether bytes decode to any text: anything but nothing or a lone byte order mark. */
+function holdsText(chunks: Uint8Array[]): boolean {
+  const bytes: number[] = [];
+  for (const c of chunks) {
+    for (const b of c.subarray(0, 4)) bytes.push(b);
+    if (bytes.length > 3) return true;
+  }
+  return (
+    bytes.length > 0 &&
+    !(bytes.length === 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)
+  );
+}
+
+/** The bytes from `from` to `to` (offsets over all of `chunks`), as pieces of those chunks. */
+function bytesBetween(chunks: Uint8Array[], from: number, to: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let at = 0;
+  for (const c of chunks) {
+    const end = at + c.byteLength;
+    if (end > from && at < to)
+      out.push(c.subarray(Math.max(0, from - at), Math.min(c.byteLength, to - at)));
+    at = end;
+    if (at >= to) break;
+  }
+  return out;
 }
 
 /** The whole text of `chunks` (as `readBody` decoded it), decoded again a piece at a time. */
@@ -220,6 +307,7 @@ export class MovieApiProvider {
   private readonly _origin: string;
   private readonly _maxAnswerBytes: number;
   private readonly _pause: () => Promise<void>;
+  private readonly _afterFirstScreen: () => Promise<void>;
 
   /**
    * `origin` ("http://host:port") is for tests; the app uses the build's host and port 8080.
@@ -232,6 +320,7 @@ export class MovieApiProvider {
   ) {
     this._maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     this._pause = options.pause ?? yieldToInput;
+    this._afterFirstScreen = options.afterFirstScreen ?? afterNextPaint;
     this._origin = (origin ?? `http://${settings.catalogueHost}:${CATALOGUE_PORT}`).replace(
       /\/+$/,
       '',
@@ -242,15 +331,23 @@ export class MovieApiProvider {
   // `signal` is for a caller whose answer can no longer reach anyone: aborted, the request is
   // ended (the browser's connection freed) and the operation completes with null, logging
   // nothing, since no failure happened that anybody could see.
+  //
+  // `firstScreen`, when given, gets a long answer's last films ahead of the whole list (see
+  // `FirstScreen`); the operation still completes with the whole list, or with null.
 
-  getMovies(signal?: AbortSignal): Promise<MovieEntity[] | null> {
-    return this._get(`/${MovieApiProvider._baseUrl}/all`, signal);
+  getMovies(signal?: AbortSignal, firstScreen?: FirstScreen): Promise<MovieEntity[] | null> {
+    return this._get(`/${MovieApiProvider._baseUrl}/all`, signal, firstScreen);
   }
 
-  getMoviesByGenre(genre: string, signal?: AbortSignal): Promise<MovieEntity[] | null> {
+  getMoviesByGenre(
+    genre: string,
+    signal?: AbortSignal,
+    firstScreen?: FirstScreen,
+  ): Promise<MovieEntity[] | null> {
     return this._get(
       `/${MovieApiProvider._baseUrl}/getbygenre/${encodePathSegment(genre)}`,
       signal,
+      firstScreen,
     );
   }
 
@@ -258,7 +355,11 @@ export class MovieApiProvider {
     return this._get(`/${MovieApiProvider._baseUrl}/${encodePathSegment(title)}`, signal);
   }
 
-  private async _get(path: string, signal?: AbortSignal): Promise<MovieEntity[] | null> {
+  private async _get(
+    path: string,
+    signal?: AbortSignal,
+    firstScreen?: FirstScreen,
+  ): Promise<MovieEntity[] | null> {
     // What error texts say about the request: the path with the token already masked (the
     // debug log masks it too; this keeps it out of the error object itself).
     const shownPath = path.split(MovieApiProvider._baseUrl).join(MASK);
@@ -276,8 +377,11 @@ export class MovieApiProvider {
       // Only an answer that can be a list is decoded as it arrives; the body is read
       // whatever the status, then dropped on failure (a failure of reading it, the ceiling
       // included, is then no more than the status says).
-      const decoder =
-        ok && isJsonMediaType(contentType) ? new MovieListDecoder({ mask: maskSecrets }) : null;
+      const json = ok && isJsonMediaType(contentType);
+      // With a first screen to give, the answer's bytes are only checked as they arrive, and
+      // decoded once they are all in; otherwise its text is decoded as it arrives.
+      const check = json && firstScreen ? new AnswerCheck() : null;
+      const decoder = json && !check ? new MovieListDecoder({ mask: maskSecrets }) : null;
       const turns = new ThreadShare(this._pause, signal);
       const kept: Uint8Array[] = [];
       const anyText = await readBody(
@@ -285,7 +389,7 @@ export class MovieApiProvider {
         this._maxAnswerBytes,
         shownPath,
         turns,
-        decoder,
+        check ?? decoder,
         kept,
       ).catch((e: unknown) => {
         if (ok) throw e;
@@ -295,7 +399,7 @@ export class MovieApiProvider {
       if (!ok) {
         throw new Error(`the catalogue service answered status ${res.status} for ${shownPath}`);
       }
-      if (!anyText || decoder === null) {
+      if (!anyText || !json) {
         throw new Error(
           `the answer to ${shownPath} is not a JSON array: ${
             !anyText ? 'empty body' : `content type ${JSON.stringify(contentType ?? '(none)')}`
@@ -304,12 +408,62 @@ export class MovieApiProvider {
       }
       // A malformed answer still gives nothing of itself: the records are handed over only
       // once the whole answer is checked.
-      return await decoder.end({ pause: this._pause, signal }, () => textOf(kept, turns));
+      if (check) return await this._decodeChecked(check.end(), kept, turns, signal, firstScreen!);
+      return await decoder!.end({ pause: this._pause, signal }, () => textOf(kept, turns));
     } catch (e) {
       if (signal?.aborted) return null;
       debugLog(String(e));
       debugLog((e instanceof Error ? e.stack : undefined) ?? '(no stack trace)');
       return null;
     }
+  }
+
+  /**
+   * The records of an answer whose bytes have all been checked. A valid long answer is decoded
+   * in two steps: its last films first, handed to `firstScreen`, then, after the next paint,
+   * the rest. Each film's bytes decode alone to the same record as in the whole answer (see
+   * `AnswerCheck`), so the two parts joined are the whole answer's records. Anything else (an
+   * answer the check rejects or is not sure of, a short one) is decoded whole as it always
+   * was, which gives the same records or the error it always gave.
+   */
+  private async _decodeChecked(
+    checked: AnswerCheckResult,
+    kept: Uint8Array[],
+    turns: ThreadShare,
+    signal: AbortSignal | undefined,
+    firstScreen: FirstScreen,
+  ): Promise<MovieEntity[]> {
+    const slices = { pause: this._pause, signal };
+    const whole = () =>
+      new MovieListDecoder({ mask: maskSecrets }).end(slices, () => textOf(kept, turns));
+    const size = kept.reduce((n, c) => n + c.byteLength, 0);
+    const n = checked.films;
+    if (checked.verdict !== 'valid' || n <= FIRST_SCREEN_FILMS || size < TWO_STEPS_FROM_BYTES) {
+      return whole();
+    }
+    const { starts, ends } = checked;
+    const cut = n - FIRST_SCREEN_FILMS;
+    const tailText = await textOf(bytesBetween(kept, starts[cut]!, ends[n - 1]!), turns);
+    const tail = decodeMovieList(`[${tailText}]`, { mask: maskSecrets });
+    firstScreen(tail);
+    await this._afterFirstScreen();
+    turns.given();
+    if (signal?.aborted) throw signal.reason;
+    // The rest, as a text of its own: an array of the films before the first screen's.
+    const rest = bytesBetween(kept, starts[0]!, ends[cut - 1]!);
+    const decoder = new MovieListDecoder({ mask: maskSecrets });
+    const utf8 = new TextDecoder('utf-8', { fatal: false });
+    decoder.write('[');
+    for (const chunk of rest) {
+      for (let o = 0; o < chunk.byteLength; o += DECODE_PIECE_BYTES) {
+        decoder.write(utf8.decode(chunk.subarray(o, o + DECODE_PIECE_BYTES), { stream: true }));
+        while (decoder.step()) await turns.share();
+        await turns.share();
+      }
+    }
+    decoder.write(utf8.decode());
+    decoder.write(']');
+    const head = await decoder.end(slices, async () => `[${await textOf(rest, turns)}]`);
+    return head.concat(tail);
   }
 }
