@@ -6,7 +6,7 @@ import { catalogueListUrl } from './src/data/api/api.ts';
 import { cataloguePreloadPlugin } from './tools/build/catalogue_preload.ts';
 import { contentSecurityPolicyPlugin } from './tools/build/csp.ts';
 import { fontPreloadPlugin } from './tools/build/font_preload.ts';
-import { thirdPartyNotices } from './tools/build/notices.ts';
+import { thirdPartyNotices } from './tools/build/licence_notices.ts';
 import { afterBuildPlugin } from './tools/build/after_build.ts';
 import { HASHED_ASSET } from './tools/build/hashed_names.ts';
 import { PLAYER_ENTRY, playerFilesPlugin } from './tools/build/player_page.ts';

@@ -8,7 +8,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['webkit/**/*.test.ts'],
-    globalSetup: ['webkit/support/global_setup.ts'],
+    globalSetup: ['webkit/support/webkit_setup.ts'],
     environment: 'node',
     fileParallelism: false,
     maxWorkers: 1,

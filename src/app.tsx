@@ -12,7 +12,7 @@ import {
 import type { AppServices } from './services.ts';
 import { NavigationScope, useNavigationState } from './ui/hooks/navigation_scope.tsx';
 import { NavigatorProvider } from './ui/navigator.tsx';
-import { ServicesProvider } from './ui/services.tsx';
+import { ServicesProvider } from './ui/services_context.tsx';
 import { GENRE_PAGE_COMPONENTS } from './ui/pages/genre_page.tsx';
 import { Mysave } from './ui/pages/favorit_movie_page.tsx';
 import { MainPage } from './ui/pages/main_page.tsx';

@@ -15,7 +15,7 @@
  * A box locked by another tab holds start-up: the file is sound and in use, and a second copy
  * running without favourites would tell the user they are unreadable when they are not. The
  * tab says the app is open elsewhere, over its inert first screen, and opens by itself once
- * the other tab lets the box go (src/storage.ts), or at once on "Обновить" if that tab is gone.
+ * the other tab lets the box go (src/open_storage.ts), or at once on "Обновить" if that tab is gone.
  */
 // The faces the first screen draws with. The side menu's light face (300) is declared once
 // the screen is usable (see main): the menu is in the page from the start, closed, and a face
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   const platform = await platformPorts();
   // The storage code is a chunk of its own, loaded beside the first screen's: the first screen
   // draws nothing of it, and a smaller first script is a sooner first screen.
-  const storage = import('./storage.ts');
+  const storage = import('./open_storage.ts');
   // Shown while another tab holds the box; gone once this tab has it.
   let lockedScreen: HTMLElement | null = null;
   const opened = storage.then((s) =>

@@ -1,6 +1,6 @@
 /**
  * The app's services: built once by start-up (src/main.tsx, the composition root) and handed
- * to the screens through one React context (src/ui/services.tsx). A screen takes what it
+ * to the screens through one React context (src/ui/services_context.tsx). A screen takes what it
  * needs from here or from its props; nothing of the screens makes a service of its own.
  *
  * A new service is a member here, built in main.tsx; a test gives the screens another object

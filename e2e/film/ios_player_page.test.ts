@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { iosEmbedQuery } from '../../src/platform/video_player/video_player.native.tsx';
+import { iosEmbedQuery } from '../../src/platform/video_player/player_port.native.tsx';
 import { PLAYER_OPTIONS } from '../../src/ui/pages/videoplayer/video_player.tsx';
 
 const ID = 'Xy_9-abcDEF';

@@ -10,7 +10,7 @@ import { recordingSystemUi } from './system_ui/recording.ts';
 import type { SystemUiPort } from './system_ui/types.ts';
 import type { ToastPort } from './toast/types.ts';
 import { capabilityChecks, type CapabilityContract } from './testing/capability_contract.ts';
-import { webVideoPlayer } from './video_player/video_player.web.ts';
+import { webVideoPlayer } from './video_player/player_port.web.ts';
 import { recordingVideoPlayer } from './video_player/recording.ts';
 import type { VideoPlayerPort } from './video_player/types.ts';
 import { PLAYER_OPTIONS } from '../ui/pages/videoplayer/video_player.tsx';

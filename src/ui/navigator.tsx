@@ -24,7 +24,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useServices } from './services.tsx';
+import { useServices } from './services_context.tsx';
 
 interface PageEntry {
   readonly kind: 'page';

@@ -15,7 +15,7 @@ import {
 } from './csp.ts';
 import { PLAYER_ENTRY, PLAYER_FILES, readPlayerFiles } from './player_page.ts';
 import { sourceMapDir } from './after_build.ts';
-import { NOTICES_FILE } from './notices.ts';
+import { NOTICES_FILE } from './licence_notices.ts';
 import { IFRAME_API_URL } from '../../src/platform/video_player/iframe_api.ts';
 import { EMBED_ORIGIN } from '../../src/platform/video_player/embed_url.ts';
 import { catalogueListUrl } from '../../src/data/api/api.ts';

@@ -146,7 +146,7 @@ describe('catalogue service compression', () => {
 
 describe('npm run catalogue', () => {
   const run = (args: string[]) =>
-    spawn(process.execPath, ['--import', 'tsx', 'tools/catalogue-service/main.ts', ...args], {
+    spawn(process.execPath, ['--import', 'tsx', 'tools/catalogue-service/catalogue_service.ts', ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, VITE_CATALOGUE_TOKEN: '' },
     });

@@ -4,10 +4,10 @@
  * closes it.
  */
 import { BaseInterstitial } from './interstitial.ts';
-import { mountTestInterstitial } from './test_interstitial.tsx';
+import { mountStandInInterstitial } from './stand_in_interstitial.tsx';
 import { NO_CONSENT_PLATFORM, type AdsPort } from './types.ts';
 
-class WebTestInterstitial extends BaseInterstitial {
+class WebStandInInterstitial extends BaseInterstitial {
   readonly closedByAppBack = true;
   private unmount: (() => void) | null = null;
   private shown = false;
@@ -23,7 +23,7 @@ class WebTestInterstitial extends BaseInterstitial {
     // drawn again) do not bring it back.
     if (this.shown) throw new Error('interstitial already shown');
     this.shown = true;
-    this.unmount = mountTestInterstitial(this.adUnitId, () => {
+    this.unmount = mountStandInInterstitial(this.adUnitId, () => {
       this.unmount = null;
       this.wentAway();
     });
@@ -39,7 +39,7 @@ class WebTestInterstitial extends BaseInterstitial {
 }
 
 export const webAds: AdsPort = {
-  createInterstitialAd: (adUnitId) => new WebTestInterstitial(adUnitId),
+  createInterstitialAd: (adUnitId) => new WebStandInInterstitial(adUnitId),
   // No consent platform in a browser: the test ad tracks no one and is shown to everyone.
   gatherConsent: () => Promise.resolve(NO_CONSENT_PLATFORM),
   showPrivacyOptions: () => Promise.resolve(NO_CONSENT_PLATFORM),

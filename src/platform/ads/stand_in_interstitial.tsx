@@ -5,12 +5,12 @@
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 
-interface TestInterstitialProps {
+interface StandInInterstitialProps {
   adUnitId: string;
   onClose: () => void;
 }
 
-export function TestInterstitial({ adUnitId, onClose }: TestInterstitialProps) {
+export function StandInInterstitial({ adUnitId, onClose }: StandInInterstitialProps) {
   const closeRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     closeRef.current?.focus();
@@ -80,7 +80,7 @@ export function TestInterstitial({ adUnitId, onClose }: TestInterstitialProps) {
 }
 
 /** Puts the test ad on screen; returns the function that removes it. */
-export function mountTestInterstitial(adUnitId: string, onClosed: () => void): () => void {
+export function mountStandInInterstitial(adUnitId: string, onClosed: () => void): () => void {
   const host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);
@@ -95,6 +95,6 @@ export function mountTestInterstitial(adUnitId: string, onClosed: () => void): (
     unmount();
     onClosed();
   };
-  root.render(<TestInterstitial adUnitId={adUnitId} onClose={close} />);
+  root.render(<StandInInterstitial adUnitId={adUnitId} onClose={close} />);
   return unmount;
 }

@@ -7,7 +7,7 @@ export type { AppFiles, AppStoragePort, StorageTier } from './types.ts';
  * One implementation: the shells' web views have the same web storage as a browser. Its code
  * (the OPFS client and its worker's protocol) is no part of the first screen's script: it is
  * fetched as the port is made, so that start-up's first storage step, which comes with the
- * storage chunk (src/storage.ts), does not wait for one fetch after the other.
+ * storage chunk (src/open_storage.ts), does not wait for one fetch after the other.
  */
 export function createAppStoragePort(): AppStoragePort {
   const web = loadOnce(() => import('./app_storage.web.ts').then((m) => m.webAppStorage));

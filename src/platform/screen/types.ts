@@ -1,5 +1,5 @@
 /**
- * The screen as the screens' hooks see it (src/ui/hooks/screen.ts, safe_area.ts): each value
+ * The screen as the screens' hooks see it (src/ui/hooks/screen_size.ts, safe_area.ts): each value
  * an external store, a snapshot reader and a subscription. A reader gives the same object
  * while nothing changed, as `useSyncExternalStore` requires.
  */

@@ -12,7 +12,7 @@ import { recordingShare } from '../share/recording.ts';
 import { recordingSystemUi } from '../system_ui/recording.ts';
 import { recordingVideoPlayer } from '../video_player/recording.ts';
 
-export { pageCallLog } from './call_log.ts';
+export { pageCallLog } from './page_call_log.ts';
 export type { CallLog } from '../call_log.ts';
 
 export function recordingPorts(ports: PlatformPorts, log: CallLog): PlatformPorts {

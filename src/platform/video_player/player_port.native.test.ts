@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PLAYER_OPTIONS } from '../../ui/pages/videoplayer/video_player.tsx';
 import { embedUrl } from './embed_url.ts';
-import { IOS_PLAYER_ORIGIN, iosEmbedQuery, nativeVideoPlayerFor } from './video_player.native.tsx';
-import { webVideoPlayer } from './video_player.web.ts';
+import { IOS_PLAYER_ORIGIN, iosEmbedQuery, nativeVideoPlayerFor } from './player_port.native.tsx';
+import { webVideoPlayer } from './player_port.web.ts';
 
 // The plugin refuses a query with any character outside the class it checks; read that class
 // from its source so the two cannot drift apart.

@@ -18,7 +18,7 @@ import { fireAndForget } from '../requests.ts';
 import { embedUrl } from './embed_url.ts';
 import { VideoUnavailable } from './player_view.tsx';
 import type { EmbeddedPlayerOptions, EmbeddedPlayerViewProps, VideoPlayerPort } from './types.ts';
-import { webVideoPlayer } from './video_player.web.ts';
+import { webVideoPlayer } from './player_port.web.ts';
 
 interface EmbeddedPlayerPlugin {
   show(options: { videoId: string; query: string }): Promise<void>;

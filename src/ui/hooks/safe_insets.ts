@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import type { SafeInsets } from '../../platform/screen/index.ts';
-import { useServices } from '../services.tsx';
+import { useServices } from '../services_context.tsx';
 
 export type { SafeInsets } from '../../platform/screen/index.ts';
 

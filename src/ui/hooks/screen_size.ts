@@ -4,7 +4,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import type { Orientation, ScreenSize } from '../../platform/screen/index.ts';
-import { useServices } from '../services.tsx';
+import { useServices } from '../services_context.tsx';
 
 export type { Orientation, ScreenSize } from '../../platform/screen/index.ts';
 

@@ -5,7 +5,7 @@
  * a toast would cover clear of it, as toasts come and whenever `deps` change (new controls).
  */
 import { useEffect, type DependencyList, type RefObject } from 'react';
-import { useServices } from '../services.tsx';
+import { useServices } from '../services_context.tsx';
 
 const CONTROLS = 'button, a[href], input, select, textarea';
 

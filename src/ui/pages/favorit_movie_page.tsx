@@ -24,11 +24,11 @@ import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FaRegTrashAlt } from 'react-icons/fa';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import type { FavouriteEntry, Favourites } from '../../data/favourites/favourites.ts';
-import { useScreenSize } from '../hooks/screen.ts';
+import { useScreenSize } from '../hooks/screen_size.ts';
 import { useTextScale } from '../hooks/text_scale.ts';
 import { useClearOfToasts } from '../hooks/toast_clearance.ts';
 import { RowList } from '../list/row_list.tsx';
-import { useServices } from '../services.tsx';
+import { useServices } from '../services_context.tsx';
 import { DrawerPage } from '../sidebar/drawer.tsx';
 import {
   CARD_MARGIN,

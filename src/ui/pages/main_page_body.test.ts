@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MovieEntity } from '../../models/api/movie.ts';
-import { NO_VALUE } from '../hooks/replay_channel.ts';
+import { NO_VALUE } from '../hooks/use_channel_value.ts';
 import { followBody, INITIAL_BODY, type BodyState, type MovieList } from './main_page_body.ts';
 
 const list = (...ids: number[]): MovieList => ids.map((Id) => new MovieEntity({ Id }));

@@ -7,7 +7,7 @@
  */
 import type { TitleAnswer } from '../../blocs/title_search.ts';
 import type { MovieEntity } from '../../models/api/movie.ts';
-import { NO_VALUE } from '../hooks/replay_channel.ts';
+import { NO_VALUE } from '../hooks/use_channel_value.ts';
 
 export type MovieList = readonly MovieEntity[] | null;
 

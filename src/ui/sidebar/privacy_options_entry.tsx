@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { FiShield } from 'react-icons/fi';
-import { useServices } from '../services.tsx';
+import { useServices } from '../services_context.tsx';
 import { MenuItem } from './menu_item.tsx';
 
 export const PRIVACY_OPTIONS_LABEL = 'Настройки конфиденциальности';

@@ -8,7 +8,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { VideoScreenPorts } from '../../../platform/ports.ts';
 import { useEscapeAsBack } from '../../hooks/escape_back.ts';
-import { useServices } from '../../services.tsx';
+import { useServices } from '../../services_context.tsx';
 import { HiddenPageHeading } from '../../widgets/page_heading.tsx';
 import type { LoadedVideoScreenProps, VideoScreenProps } from './video_player.tsx';
 import './video_player.css';

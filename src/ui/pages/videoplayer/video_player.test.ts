@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseInterstitial } from '../../../platform/ads/interstitial.ts';
 import { NO_CONSENT_PLATFORM, type AdsPort } from '../../../platform/ads/types.ts';
 import type { VideoScreenPorts } from '../../../platform/ports.ts';
-import { webVideoPlayer } from '../../../platform/video_player/video_player.web.ts';
+import { webVideoPlayer } from '../../../platform/video_player/player_port.web.ts';
 import { AD_SHOW_WAIT_MS, _VideoScreenState } from './video_player.tsx';
 
 /**
