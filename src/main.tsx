@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   );
   const opening = opened.then((o) => o.favourites);
   const services: AppServices = {
-    catalogue: () => new MovieApiProvider(),
+    catalogue: () => new MovieApiProvider(undefined, undefined, { log: platform.log }),
     favourites: pendingFavourites(opening),
     platform,
   };

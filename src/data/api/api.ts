@@ -4,7 +4,7 @@
  * with two debug log entries (the error's text, then its stack).
  */
 import { CATALOGUE_PORT, settings } from '../../config/settings.ts';
-import { MASK, debugLog, maskSecrets } from '../../platform/debug_log.ts';
+import { MASK, debugLog, maskSecrets, type DebugLog } from '../../platform/debug_log.ts';
 import { takePreload } from '../../platform/preload.ts';
 import { AnswerCheck, type AnswerCheckResult } from '../../models/api/answer_check.ts';
 import type { MovieEntity } from '../../models/api/movie.ts';
@@ -79,6 +79,8 @@ export interface MovieApiOptions {
    * rest (`afterNextPaint`): what lets that screen be drawn first.
    */
   afterFirstScreen?: () => Promise<void>;
+  /** Where a failed operation's two lines go (start-up hands in the platform's log). */
+  log?: DebugLog;
 }
 
 /**
@@ -308,6 +310,7 @@ export class MovieApiProvider {
   private readonly _maxAnswerBytes: number;
   private readonly _pause: () => Promise<void>;
   private readonly _afterFirstScreen: () => Promise<void>;
+  private readonly _log: DebugLog;
 
   /**
    * `origin` ("http://host:port") is for tests; the app uses the build's host and port 8080.
@@ -321,6 +324,7 @@ export class MovieApiProvider {
     this._maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     this._pause = options.pause ?? yieldToInput;
     this._afterFirstScreen = options.afterFirstScreen ?? afterNextPaint;
+    this._log = options.log ?? debugLog;
     this._origin = (origin ?? `http://${settings.catalogueHost}:${CATALOGUE_PORT}`).replace(
       /\/+$/,
       '',
@@ -412,8 +416,8 @@ export class MovieApiProvider {
       return await decoder!.end({ pause: this._pause, signal }, () => textOf(kept, turns));
     } catch (e) {
       if (signal?.aborted) return null;
-      debugLog(String(e));
-      debugLog((e instanceof Error ? e.stack : undefined) ?? '(no stack trace)');
+      this._log(String(e));
+      this._log((e instanceof Error ? e.stack : undefined) ?? '(no stack trace)');
       return null;
     }
   }
