@@ -18,15 +18,12 @@
  * first card's time is the page's own. Each figure is the median of a few runs.
  */
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import puppeteer from 'puppeteer-core';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
 import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
 import { startCatalogueService } from '../tools/catalogue-service/server.ts';
 import { serveDirectory } from '../tools/dev/static_server.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/dev/chromium.ts';
+import { launchChromiumOverCdp } from '../tools/dev/chromium.ts';
+import { removeDir, tempDir } from '../test/support/temp.ts';
 import { median, type Bench } from './lib/bench.ts';
 import { buildForLoopback } from './lib/build.ts';
 
@@ -90,14 +87,8 @@ async function withStartedApp<T>(films: number, measure: (url: string) => Promis
 
 /** One Lighthouse run in a fresh headless Chromium with a fresh profile (a first visit). */
 async function lighthouseRun(url: string, applied: boolean): Promise<Load> {
-  const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
-  const browser = await puppeteer.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    userDataDir: profile,
-    // As the browser tests run it (their driver leaves the sandbox off too).
-    args: [...CHROMIUM_ARGS, '--no-sandbox'],
-  });
+  const profile = tempDir('bench-profile');
+  const browser = await launchChromiumOverCdp(profile);
   try {
     const page = await browser.newPage();
     await page.evaluateOnNewDocument(FIRST_CARD_MARK);
@@ -132,7 +123,7 @@ async function lighthouseRun(url: string, applied: boolean): Promise<Load> {
     };
   } finally {
     await browser.close();
-    rmSync(profile, { recursive: true, force: true });
+    removeDir(profile);
   }
 }
 

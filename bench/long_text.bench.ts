@@ -1,11 +1,11 @@
 /**
- * long-text-4mb: 4 MB descriptions of every kind of character (`e2e/support/long_texts.ts`),
+ * long-text-4mb: 4 MB descriptions of every kind of character (`test/support/text_kinds.ts`),
  * expanded on the details page and opened in the info pop-up of the built app, against a plain
  * page of the same text (one paragraph, system font, no styles) in the same browser.
  *
  * For each kind: the layout time of expanding and of opening the pop-up over the plain page's
  * (Chromium's own LayoutDuration), the longest task of the app's page (long tasks as the page
- * sees them), and the growth of the renderers' resident memory (`e2e/support/renderer_cost.ts`
+ * sees them), and the growth of the renderers' resident memory (`test/support/layout_cost.ts`
  * measures all three, as the browser test measured them). The bench's ratio is the worst of the
  * kinds' ratios; every kind's figures are printed beside it. Kinds whose plain page needs
  * minutes at this size (CJK, Thai) print ours alone.
@@ -20,9 +20,9 @@ import type { Locator, Page } from '@playwright/test';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
 import { generateFilm } from '../tools/catalogue-service/catalogue.ts';
 import { serveDirectory } from '../tools/dev/static_server.ts';
-import { MainPageModel, topLayer } from '../e2e/pages/app_pages.ts';
-import { MB, TEXT_KINDS, type TextKind } from '../e2e/support/long_texts.ts';
-import { measureCost, plainPageCost, type Cost } from '../e2e/support/renderer_cost.ts';
+import { measureCost, plainPageCost, type Cost } from '../test/support/layout_cost.ts';
+import { MainPageModel, topLayer } from '../test/support/page_models.ts';
+import { MB, TEXT_KINDS, type TextKind } from '../test/support/text_kinds.ts';
 import type { Bench, BenchResult } from './lib/bench.ts';
 import { launchBrowser, PHONE } from './lib/browser.ts';
 import { buildForLoopback, type BenchBuild } from './lib/build.ts';

@@ -20,7 +20,7 @@ import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
 import { serveDirectory } from '../tools/dev/static_server.ts';
 import { listen } from '../tools/http/listen.ts';
 import { BarePage, launchBare } from './lib/bare_page.ts';
-import { percentile, type Bench } from './lib/bench.ts';
+import { FRAME_BUDGET_MS, percentile, type Bench } from './lib/bench.ts';
 import { buildForLoopback } from './lib/build.ts';
 
 const FILMS = 10_000;
@@ -29,7 +29,6 @@ const TEXT = 'ostrovtemnogolesaa'; // 18 letters
 const RUNS = 5;
 /** Event Timing reports nothing shorter; a keystroke it does not report took at most this. */
 const EVENT_TIMING_FLOOR_MS = 16;
-const FRAME_BUDGET_MS = 1000 / 60;
 
 /**
  * The catalogue for the bench: `/all` and every title search answered at once with the same
@@ -185,13 +184,22 @@ const typing: Bench = {
           }
         }
       }
+      const p95 = percentile(ours, 95);
+      const bareP95 = percentile(bare, 95);
       return {
-        ours_ms: percentile(ours, 95),
+        ours_ms: p95,
         peer: 'same page, no answer in flight',
         peer_ms: percentile(still, 95),
+        // The bare field is the static page of this bench: a loaded machine slows it as it
+        // slows the app, and the frame budget does not move at all.
+        steady: {
+          p95_ms: p95,
+          over_frame_budget: p95 / FRAME_BUDGET_MS,
+          over_bare_field: p95 / bareP95,
+        },
         extra: {
           max_ms: Math.max(...ours),
-          bare_field_ms: percentile(bare, 95),
+          bare_field_ms: bareP95,
           keys_over_two_frames: ours.filter((d) => d > 2 * FRAME_BUDGET_MS).length,
           keys: ours.length,
           frame_budget_ms: Number(FRAME_BUDGET_MS.toFixed(1)),

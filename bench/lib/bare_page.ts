@@ -6,11 +6,9 @@
  * to no page (its target filter lets none through), and each page is reached through the
  * browser's session alone, with only the domains a bench asks for.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import puppeteer, { type CDPSession } from 'puppeteer-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../../tools/dev/chromium.ts';
+import type { CDPSession } from 'puppeteer-core';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
+import { launchChromiumOverCdp } from '../../tools/dev/chromium.ts';
 
 export class BarePage {
   private nextId = 1;
@@ -96,13 +94,9 @@ export class BarePage {
 
 /** Chromium with a fresh profile, its driver attached to the browser target alone. */
 export async function launchBare(): Promise<{ session: CDPSession; close(): Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
+  const profile = tempDir('bench-profile');
   try {
-    const browser = await puppeteer.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      userDataDir: profile,
-      args: [...CHROMIUM_ARGS, '--no-sandbox'],
+    const browser = await launchChromiumOverCdp(profile, {
       defaultViewport: null,
       waitForInitialPage: false,
       targetFilter: (target) => target.type() === 'browser',
@@ -114,12 +108,12 @@ export async function launchBare(): Promise<{ session: CDPSession; close(): Prom
         try {
           await browser.close();
         } finally {
-          rmSync(profile, { recursive: true, force: true });
+          removeDir(profile);
         }
       },
     };
   } catch (e) {
-    rmSync(profile, { recursive: true, force: true });
+    removeDir(profile);
     throw e;
   }
 }

@@ -1,7 +1,9 @@
 /**
  * The benchmark contract. Each `bench/*.bench.ts` module default-exports a list of `Bench`.
  * A bench measures ours and a peer (or a floor) in the same run; the runner prints the ratio
- * ours / peer, since absolute times on a shared machine mean little.
+ * ours / peer, since absolute times on a shared machine mean little. The runner runs each
+ * bench in a process of its own (see run.ts): a bench may keep module state, and nothing of
+ * it reaches the next bench.
  */
 export interface BenchResult {
   ours_ms: number;
@@ -12,7 +14,17 @@ export interface BenchResult {
    * e.g. the static page's frame time or a load's score. Names are snake case.
    */
   extra?: Record<string, number | string>;
+  /**
+   * Figures a busy machine moves less than the ratio: ours over a static page of the same
+   * browser, or a time against the 16.7 ms frame budget. A load slows the quiet side of a
+   * ratio as much as ours, so a ratio can look met on a busy machine when these are not.
+   * Printed in a column of their own, before `extra`. Names are snake case.
+   */
+  steady?: Record<string, number>;
 }
+
+/** One frame at 60 Hz, the budget of a keystroke's or a scroll's frame. */
+export const FRAME_BUDGET_MS = 1000 / 60;
 
 export interface Bench {
   name: string;

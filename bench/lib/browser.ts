@@ -3,11 +3,9 @@
  * on a fresh temporary directory (in-memory profiles make storage figures meaningless), and a
  * close that takes the profile with it.
  */
-import { chromium, type BrowserContext } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CHROMIUM_ARGS, chromiumPath } from '../../tools/dev/chromium.ts';
+import type { BrowserContext } from '@playwright/test';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
+import { launchPersistentChromium } from '../../tools/dev/chromium.ts';
 
 export interface BenchBrowser {
   context: BrowserContext;
@@ -25,16 +23,11 @@ export const PHONE = {
 } as const;
 
 export async function launchBrowser(
-  opts: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+  opts: Parameters<typeof launchPersistentChromium>[1] = {},
 ): Promise<BenchBrowser> {
-  const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
+  const profile = tempDir('bench-profile');
   try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      headless: true,
-      ...opts,
-    });
+    const context = await launchPersistentChromium(profile, opts);
     return {
       context,
       profile,
@@ -42,12 +35,12 @@ export async function launchBrowser(
         try {
           await context.close();
         } finally {
-          rmSync(profile, { recursive: true, force: true });
+          removeDir(profile);
         }
       },
     };
   } catch (e) {
-    rmSync(profile, { recursive: true, force: true });
+    removeDir(profile);
     throw e;
   }
 }

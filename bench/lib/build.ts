@@ -1,6 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
+import { sourceMapDir } from '../../tools/build/after_build.ts';
 import { CATALOGUE_PORT } from '../../src/config/settings.ts';
 import { buildApp } from '../../tools/dev/build.ts';
 import { freeLoopbackHost } from '../../tools/dev/loopback.ts';
@@ -16,8 +15,12 @@ export interface BenchBuild {
 /** A production build of the app aimed at a catalogue on a loopback address of its own. */
 export async function buildForLoopback(): Promise<BenchBuild> {
   const host = await freeLoopbackHost(CATALOGUE_PORT);
-  const dist = mkdtempSync(join(tmpdir(), 'ostrela-bench-dist-'));
-  const remove = () => rmSync(dist, { recursive: true, force: true });
+  const dist = tempDir('bench-dist');
+  // The build puts its source maps beside the directory, not in it.
+  const remove = () => {
+    removeDir(dist);
+    removeDir(sourceMapDir(dist));
+  };
   try {
     await buildApp(dist, { VITE_CATALOGUE_HOST: host });
   } catch (e) {

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { expect, test } from '../support/app.ts';
 import { MainPageModel } from '../pages/app_pages.ts';
 import { buildApp } from '../../tools/dev/build.ts';
 import { serveDirectory } from '../../tools/dev/static_server.ts';
+import { tempDir } from '../../test/support/temp.ts';
 import { generateCatalogue } from '../../tools/catalogue-service/catalogue.ts';
 import { startCatalogueService } from '../../tools/catalogue-service/server.ts';
 import { CATALOGUE_PORT, settings } from '../../src/config/settings.ts';
@@ -31,7 +31,7 @@ test('the app reads the demo catalogue compressed, and uncompressed when the bro
     if (await portFree(h, CATALOGUE_PORT)) host = h;
   }
   expect(host).not.toBe('');
-  const work = mkdtempSync(join(tmpdir(), 'ostrela-e2e-coded-'));
+  const work = tempDir('e2e-coded');
   const films = generateCatalogue(300, { imageBase: '' });
   // The service on a port of its own, behind a front on the catalogue port that can change the
   // browser's Accept-Encoding (a page cannot set that header).

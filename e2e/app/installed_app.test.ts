@@ -1,5 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app.ts';
@@ -8,6 +7,7 @@ import { ENV_CATALOGUE, ENV_CONTROL, ENV_DIST } from '../support/global_setup.ts
 import { startFrontServer } from '../support/front_server.ts';
 import { buildApp } from '../../tools/dev/build.ts';
 import { serveDirectory } from '../../tools/dev/static_server.ts';
+import { tempDir } from '../../test/support/temp.ts';
 import { settings } from '../../src/config/settings.ts';
 import { detailsPage, favouriteTitles, openDetails, openFavourites } from '../film/films.ts';
 import { serveYoutube } from '../film/stubs.ts';
@@ -112,7 +112,7 @@ test('a server that accepts and never answers gives way to the kept app after a 
  * setting changes the entry chunk, so the two builds differ as real releases do.
  */
 async function twoBuilds(label: string) {
-  const work = mkdtempSync(join(tmpdir(), `ostrela-e2e-${label}-`));
+  const work = tempDir(`e2e-${label}`);
   const served = join(work, 'served');
   const next = join(work, 'next');
   cpSync(process.env[ENV_DIST]!, served, { recursive: true });

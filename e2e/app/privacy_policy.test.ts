@@ -3,13 +3,12 @@
  * has none, and so no such entry: the side menu tests see the 21 entries alone). The policy's
  * host is answered by the test itself: nothing leaves the machine.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { expect, test as appTest } from '../support/app.ts';
 import { ENV_CATALOGUE } from '../support/global_setup.ts';
 import { MainPageModel } from '../pages/app_pages.ts';
 import { MENU_LABELS } from '../../test/fixtures/menu.ts';
+import { tempDir } from '../../test/support/temp.ts';
 import { buildApp } from '../../tools/dev/build.ts';
 import { sourceMapDir } from '../../tools/build/after_build.ts';
 import { serveDirectory } from '../../tools/dev/static_server.ts';
@@ -22,7 +21,7 @@ const test = appTest.extend<object, { policyDist: string }>({
   policyDist: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dist = mkdtempSync(join(tmpdir(), 'ostrela-e2e-policy-'));
+      const dist = tempDir('e2e-policy');
       const catalogue = new URL(process.env[ENV_CATALOGUE]!);
       await buildApp(
         dist,

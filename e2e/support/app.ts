@@ -2,9 +2,8 @@
  * The browser-test fixture for the app: every test gets the built app served from an origin
  * of its own, and a catalogue scenario on the shared scenario server keyed by that origin.
  *
- *   test('…', async ({ page, catalogue, openApp }) => {
- *     await catalogue.setFilms(catalogue.demoFilms(20));
- *     await openApp();
+ *   test('…', async ({ page, catalogue, openAppWith }) => {
+ *     await openAppWith(catalogue.demoFilms(20));
  *     expect(await catalogue.count('all')).toBe(1);
  *   });
  */
@@ -44,6 +43,15 @@ export interface AppFixtures {
    * screen to become usable: it is drawn while the favourites box opens, inert until it is open.
    */
   openApp(opts?: { drawnOnly?: boolean }): Promise<void>;
+  /**
+   * The set-up most tests begin with: this test's films (`catalogue.setFilms`), then `openApp`.
+   *
+   *   await openAppWith([film(catalogue, 5)]);
+   */
+  openAppWith(
+    films: unknown[],
+    opts?: { answers?: ScriptedAnswer[]; delayMs?: number; drawnOnly?: boolean },
+  ): Promise<void>;
 }
 
 function required(name: string): string {
@@ -104,6 +112,12 @@ export const test = base.extend<AppFixtures>({
       await page.goto(`${appServer.url}/`);
       await expect(page.locator('[data-route-layer="0"] .scaffold')).toBeVisible();
       if (!opts.drawnOnly) await expect(page.locator('#root')).not.toHaveAttribute('inert');
+    });
+  },
+  openAppWith: async ({ catalogue, openApp }, use) => {
+    await use(async (films, { drawnOnly, ...scenario } = {}) => {
+      await catalogue.setFilms(films, scenario);
+      await openApp({ drawnOnly });
     });
   },
 });

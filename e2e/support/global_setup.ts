@@ -4,14 +4,12 @@
  * address lets concurrent runs coexist), and starts the scenario server there. The workers
  * learn both through the environment.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { CATALOGUE_PORT, settings } from '../../src/config/settings.ts';
 import { buildApp } from '../../tools/dev/build.ts';
 import { sourceMapDir } from '../../tools/build/after_build.ts';
 import { freeLoopbackHost } from '../../tools/dev/loopback.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 import { startScenarioServer } from './scenario_server.ts';
 
 export const ENV_DIST = 'OSTRELA_E2E_DIST';
@@ -20,7 +18,7 @@ export const ENV_CONTROL = 'OSTRELA_E2E_CONTROL';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const host = await freeLoopbackHost(CATALOGUE_PORT);
-  const dist = mkdtempSync(join(tmpdir(), 'ostrela-e2e-dist-'));
+  const dist = tempDir('e2e-dist');
   // The test build: its platform ports record their requests for the tests that ask.
   await buildApp(dist, { VITE_CATALOGUE_HOST: host }, { testBuild: true });
   const controlSecret = randomBytes(16).toString('hex');
@@ -35,7 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env[ENV_CONTROL] = controlSecret;
   return async () => {
     await server.close();
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(sourceMapDir(dist), { recursive: true, force: true });
+    removeDir(dist);
+    removeDir(sourceMapDir(dist));
   };
 }

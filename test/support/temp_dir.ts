@@ -2,10 +2,10 @@
  * Temporary directories for tests on real files: made under the system's temp directory,
  * removed after every test of the file that asked for them, whatever the test left inside.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach } from 'vitest';
+import { removeDir, tempDir } from './temp.ts';
 
 /**
  * Call once at the top of a test file. The function it gives makes a fresh directory named
@@ -14,10 +14,10 @@ import { afterAll, afterEach } from 'vitest';
 export function tempDirs(label: string): (files?: Record<string, Uint8Array>) => string {
   const made: string[] = [];
   afterEach(() => {
-    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+    for (const dir of made.splice(0)) removeDir(dir);
   });
   return (files = {}) => {
-    const dir = mkdtempSync(join(tmpdir(), `ostrela-${label}-`));
+    const dir = tempDir(label);
     made.push(dir);
     for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
     return dir;
@@ -29,7 +29,7 @@ export function tempDirs(label: string): (files?: Record<string, Uint8Array>) =>
  * once every test of the file has run. Call at the top of the file.
  */
 export function fileTempDir(label: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `ostrela-${label}-`));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = tempDir(label);
+  afterAll(() => removeDir(dir));
   return dir;
 }

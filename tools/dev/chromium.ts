@@ -1,5 +1,7 @@
+import type { BrowserContext, BrowserType } from '@playwright/test';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import type { Browser as PuppeteerBrowser, LaunchOptions } from 'puppeteer-core';
 
 /**
  * The system Chromium (Debian's `chromium`), from CHROMIUM_PATH or PATH. Playwright never
@@ -31,3 +33,40 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+/**
+ * Chromium on a persistent profile in `profileDir`, driven by Playwright: how the browser
+ * tests and the benches open the app (an incognito profile keeps OPFS in memory, which
+ * behaves and performs unlike an installed app). The caller owns `profileDir`.
+ */
+export async function launchPersistentChromium(
+  profileDir: string,
+  opts: Parameters<BrowserType['launchPersistentContext']>[1] = {},
+): Promise<BrowserContext> {
+  const { chromium } = await import('@playwright/test');
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    ...opts,
+  });
+}
+
+/**
+ * The same browser on the same kind of profile, driven over puppeteer's DevTools connection
+ * instead (Lighthouse drives a puppeteer page; the bare-page benches attach to no page at all).
+ * The sandbox is off, as Playwright's launch leaves it.
+ */
+export async function launchChromiumOverCdp(
+  profileDir: string,
+  opts: Omit<LaunchOptions, 'executablePath' | 'userDataDir' | 'args' | 'headless'> = {},
+): Promise<PuppeteerBrowser> {
+  const { default: puppeteer } = await import('puppeteer-core');
+  return puppeteer.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    userDataDir: profileDir,
+    args: [...CHROMIUM_ARGS, '--no-sandbox'],
+    ...opts,
+  });
+}

@@ -1,16 +1,15 @@
 import {
   cpSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/support/temp.ts';
 import { checkNative, declaredPlugins, pngHeader } from './check.ts';
 import { releaseProblems, SAMPLE_AD_PUBLISHER } from './release_check.ts';
 import { DEMO_CATALOGUE_TOKEN, readSettings } from '../../src/config/settings.ts';
@@ -27,7 +26,7 @@ const REPO = process.cwd();
 // A copy of what the checks read, so each test may break it freely.
 let root: string;
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'ostrela-native-'));
+  root = tempDir('native');
   for (const dir of ['android', 'ios', 'public']) {
     cpSync(join(REPO, dir), join(root, dir), {
       recursive: true,
