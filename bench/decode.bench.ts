@@ -15,13 +15,24 @@ import { build } from 'vite';
 import { interleaved, median, type Bench } from './lib/bench.ts';
 import { launchBrowser } from './lib/browser.ts';
 import { startTestServer } from '../test/support/http.ts';
-import { decodeMovieList } from '../src/models/api/movie.ts';
+import { decodeMovieList } from '../src/models/api/movie_list.ts';
 import { DECODE_PIECE_BYTES } from '../src/data/api/api.ts';
 import { generateCatalogue, type FilmJson } from '../tools/catalogue-service/catalogue.ts';
 
 // The text as the client holds it: the service's bytes through the UTF-8 decoder.
 function answerText(films: FilmJson[]): string {
   return new TextDecoder().decode(new TextEncoder().encode(JSON.stringify(films)));
+}
+
+// The median of `rounds` timed calls of `f` run back to back, after three untimed ones.
+async function alone(f: () => Promise<void>, rounds: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds + 3; i++) {
+    const t = performance.now();
+    await f();
+    if (i >= 3) times.push(performance.now() - t);
+  }
+  return median(times);
 }
 
 function decodeBench(name: string, count: number, rounds: number, fullScan = false): Bench {
@@ -43,26 +54,55 @@ function decodeBench(name: string, count: number, rounds: number, fullScan = fal
         },
         { rounds, warmup: 3 },
       );
+      // Each side again in rounds of its own: interleaved, a side's calls also pay for the
+      // garbage the other side's call left (a decoder that leaves less makes the peer faster
+      // and its own ratio look worse), so these say what each costs by itself.
+      const ours = async () => void (n += decodeMovieList(text).length);
+      const peer = async () => void (n += (JSON.parse(text) as unknown[]).length);
+      const oursAlone = await alone(ours, rounds);
+      const peerAlone = await alone(peer, rounds);
       if (n === 0) throw new Error('nothing decoded');
-      return { ...r, peer: 'JSON.parse' };
+      return {
+        ...r,
+        peer: 'JSON.parse',
+        extra: {
+          ours_alone_ms: oursAlone,
+          peer_alone_ms: peerAlone,
+          alone_ratio: oursAlone / peerAlone,
+        },
+      };
     },
   };
 }
+
+// The bundle's entry, a module of no file: the two decoders the pages call, as the app's
+// modules export them. (The bundler makes the entry's name a path; the plugin knows it by its
+// end.)
+const DECODER_ENTRY = 'ostrela-decoder-entry';
+const decoderModule = (name: string) =>
+  JSON.stringify(fileURLToPath(new URL(`../src/models/api/${name}`, import.meta.url)));
 
 /** The decoder as the app ships it: bundled and minified by the app's bundler. */
 async function decoderBundle(): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'warn',
+    plugins: [
+      {
+        name: 'decoder-entry',
+        resolveId: (id) => (id.endsWith(DECODER_ENTRY) ? `\0${DECODER_ENTRY}` : null),
+        load: (id) =>
+          id === `\0${DECODER_ENTRY}`
+            ? `export { MovieListDecoder } from ${decoderModule('streaming_decode.ts')};\n` +
+              `export { decodeMovieList } from ${decoderModule('movie_list.ts')};\n`
+            : null,
+      },
+    ],
     build: {
       write: false,
       target: 'es2022',
       minify: true,
-      lib: {
-        entry: fileURLToPath(new URL('../src/models/api/movie.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'ostrelaDecoder',
-      },
+      lib: { entry: DECODER_ENTRY, formats: ['iife'], name: 'ostrelaDecoder' },
     },
   });
   const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
