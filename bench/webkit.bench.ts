@@ -1,0 +1,403 @@
+/**
+ * The cold decode and the first list in WebKitGTK (tools/webkit/harness.ts), the same
+ * measurement and the same peer as the Chromium bench of the same kind:
+ *
+ *   webkit-decode-10k-cold  the first decode in a fresh web view, the app's decoder bundled by
+ *                           the app's bundler and fed in the client's pieces, against the first
+ *                           JSON.parse of the whole text in another fresh web view (beside it:
+ *                           the same decoder given the whole text); as decode-10k-cold
+ *   webkit-first-list-10k   navigation start to the first card painted, 10^4 films vs 300, on
+ *                           the built app with a loopback catalogue; as ui-first-list-10k
+ *
+ * A fresh web view is a harness of its own (its display, UI, web and network process): the
+ * harness holds one page, so where the Chromium bench opens a page, this one opens a harness.
+ * The first-list views share one data directory across rounds, as the Chromium bench's pages
+ * share one profile (its cache and the app's service worker are warm after the warm-up); the
+ * decode pages ask for everything `no-store` under a new query, so they share nothing anyway.
+ *
+ * No CPU throttling: WebKit has no counterpart of CDP's `Emulation.setCPUThrottlingRate`, and
+ * neither Chromium bench of these two throttles either, so both lanes run at the machine's
+ * speed. Every view goes through the stand-in proxy, which refuses every host off loopback; a
+ * bench whose pages tried one fails rather than report a figure of a page that called out.
+ */
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
+import { DECODE_PIECE_BYTES } from '../src/data/api/api.ts';
+import { generateCatalogue, type FilmJson } from '../tools/catalogue-service/catalogue.ts';
+import { serveDirectory } from '../tools/dev/static_server.ts';
+import { WebKitPage } from '../tools/webkit/harness.ts';
+import { startStandInProxy, type StandInProxy } from '../tools/webkit/stand_in_proxy.ts';
+import { startTestServer } from '../test/support/http.ts';
+import { removeDir, tempDir } from '../test/support/temp.ts';
+import { browserStandIns } from '../webkit/support/stand_ins.ts';
+import { median, type Bench } from './lib/bench.ts';
+import { PHONE } from './lib/browser.ts';
+import { buildForLoopback } from './lib/build.ts';
+import { startCataloguePeer } from './lib/catalogue_peer.ts';
+
+/** A page that outlives this is a hang, not a slow machine. */
+const RESULT_TIMEOUT_MS = 60_000;
+
+interface Lane {
+  proxy: StandInProxy;
+  /** A fresh web view at `url`; `dataDir` when the views of a bench share their storage. */
+  open(url: string, opts?: { initScripts?: string[]; dataDir?: string }): Promise<WebKitPage>;
+  /** Throws if any page of the lane tried a host off loopback. */
+  checkNothingLeft(): void;
+}
+
+async function startLane(): Promise<Lane & { close(): Promise<void> }> {
+  const proxy = await startStandInProxy(await browserStandIns());
+  return {
+    proxy,
+    open: (url, opts = {}) =>
+      WebKitPage.open({
+        url,
+        features: false,
+        // The Chromium benches' phone, in CSS px (this port has no mobile or touch emulation).
+        ...PHONE.viewport,
+        initScripts: opts.initScripts ?? [],
+        dataDir: opts.dataDir,
+        proxy: { uri: proxy.uri, ignoreHosts: proxy.ignoreHosts },
+        trust: proxy.trust,
+      }),
+    checkNothingLeft() {
+      const tried = [...proxy.refused, ...proxy.served];
+      if (tried.length) throw new Error(`the pages tried hosts off loopback: ${tried.join(', ')}`);
+    },
+    close: () => proxy.close(),
+  };
+}
+
+/** Polls `read` in the page until it gives something other than null. */
+async function waitForValue<T>(page: WebKitPage, read: () => T | null, what: string): Promise<T> {
+  const end = Date.now() + RESULT_TIMEOUT_MS;
+  for (;;) {
+    const v = (await page.evaluate(read)) as T | null;
+    if (v !== null) return v;
+    if (page.crashed) throw new Error(`the web process died (${page.crashed}) before ${what}`);
+    if (Date.now() > end) {
+      const said = page.console.map((m) => `  ${m.source} ${m.level}: ${m.text}`).join('\n');
+      throw new Error(`no ${what} in ${RESULT_TIMEOUT_MS} ms; the console said:\n${said}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// --- webkit-decode-10k-cold ---------------------------------------------------------------
+
+// shared with bench/decode.bench.ts (`answerText`): the text as the client holds it, the
+// service's bytes through the UTF-8 decoder.
+function answerText(films: FilmJson[]): string {
+  return new TextDecoder().decode(new TextEncoder().encode(JSON.stringify(films)));
+}
+
+// shared with bench/decode.bench.ts (`decoderBundle`, `DECODER_ENTRY`): the decoder as the app
+// ships it, bundled and minified by the app's bundler, the two decoders the pages call as the
+// app's modules export them.
+const DECODER_ENTRY = 'ostrela-decoder-entry';
+const decoderModule = (name: string) =>
+  JSON.stringify(fileURLToPath(new URL(`../src/models/api/${name}`, import.meta.url)));
+
+async function decoderBundle(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'decoder-entry',
+        resolveId: (id) => (id.endsWith(DECODER_ENTRY) ? `\0${DECODER_ENTRY}` : null),
+        load: (id) =>
+          id === `\0${DECODER_ENTRY}`
+            ? `export { MovieListDecoder } from ${decoderModule('streaming_decode.ts')};\n` +
+              `export { decodeMovieList } from ${decoderModule('movie_list.ts')};\n`
+            : null,
+      },
+    ],
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: DECODER_ENTRY, formats: ['iife'], name: 'ostrelaDecoder' },
+    },
+  });
+  const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
+  const chunk = chunks.find((c) => c.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the decoder bundle was not built');
+  return chunk.code;
+}
+
+// shared with bench/decode.bench.ts (`PAGE`): every page loads the same script and answer and
+// turns the bytes into text in the client's pieces; only the timed call differs (the decoder
+// fed the pieces, the decoder given the whole text, or JSON.parse of the whole text). The
+// script's source differs in every page (a comment), so no page finds it compiled already.
+const DECODE_PAGE = `<!doctype html><script src="decoder.js?n=NONCE"></script><script>
+fetch('answer.json?n=NONCE').then((r) => r.arrayBuffer()).then(async (buffer) => {
+  const bytes = new Uint8Array(buffer);
+  const utf8 = new TextDecoder();
+  const pieces = [];
+  for (let o = 0; o < bytes.length; o += PIECE) {
+    pieces.push(utf8.decode(bytes.subarray(o, o + PIECE), { stream: true }));
+  }
+  // Only what the timed call is given stays alive: the client holds no text it has fed.
+  const text = MODE === 'ours' ? '' : pieces.splice(0).join('');
+  const D = ostrelaDecoder;
+  const t = performance.now();
+  let n;
+  if (MODE === 'ours') {
+    const decoder = new D.MovieListDecoder();
+    for (let i = 0; i < pieces.length; i++) {
+      decoder.write(pieces[i]);
+      pieces[i] = '';
+      while (decoder.step());
+    }
+    const again = () => new TextDecoder().decode(bytes);
+    n = (await decoder.end({ pause: async () => {} }, again)).length;
+  } else if (MODE === 'whole') n = D.decodeMovieList(text).length;
+  else n = JSON.parse(text).length;
+  window.__result = { ms: performance.now() - t, n };
+});
+</script>`;
+
+type DecodeMode = 'ours' | 'whole' | 'peer';
+const DECODE_FILMS = 10_000;
+/** Rounds of each mode after one warm-up of each, as many as decode-10k-cold takes. */
+const DECODE_ROUNDS = 15;
+
+const decodeCold: Bench = {
+  name: 'webkit-decode-10k-cold',
+  goal: 'ratio <= 1.3',
+  async run() {
+    const text = answerText(
+      generateCatalogue(DECODE_FILMS, { imageBase: 'http://127.0.0.1:8080' }),
+    );
+    const answer = Buffer.from(text, 'utf8');
+    const code = await decoderBundle();
+    const server = await startTestServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const nonce = url.searchParams.get('n') ?? '';
+      const headers = { 'cache-control': 'no-store' };
+      if (url.pathname === '/decoder.js') {
+        res.writeHead(200, { ...headers, 'content-type': 'text/javascript' });
+        res.end(`${code}\n// ${nonce}\n`);
+      } else if (url.pathname === '/answer.json') {
+        res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8' });
+        res.end(answer);
+      } else if (['/ours', '/whole', '/peer'].includes(url.pathname)) {
+        res.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' });
+        res.end(
+          DECODE_PAGE.replaceAll('NONCE', nonce)
+            .replaceAll('MODE', JSON.stringify(url.pathname.slice(1)))
+            .replaceAll('PIECE', String(DECODE_PIECE_BYTES)),
+        );
+      } else res.writeHead(404).end();
+    });
+    const lane = await startLane();
+    try {
+      let nonce = 0;
+      const first = async (mode: DecodeMode) => {
+        const page = await lane.open(`${server.url}/${mode}?n=${++nonce}`);
+        try {
+          const r = await waitForValue(
+            page,
+            () => (window as { __result?: { ms: number; n: number } }).__result ?? null,
+            `${mode} result`,
+          );
+          if (r.n !== DECODE_FILMS) throw new Error(`${mode} gave ${r.n} films`);
+          return r.ms;
+        } finally {
+          await page.close();
+        }
+      };
+      const ours: number[] = [];
+      const whole: number[] = [];
+      const peer: number[] = [];
+      await first('ours');
+      await first('whole');
+      await first('peer');
+      for (let i = 0; i < DECODE_ROUNDS; i++) {
+        ours.push(await first('ours'));
+        whole.push(await first('whole'));
+        peer.push(await first('peer'));
+      }
+      lane.checkNothingLeft();
+      const peerMs = median(peer);
+      return {
+        ours_ms: median(ours),
+        peer: 'first JSON.parse, fresh web view',
+        peer_ms: peerMs,
+        extra: {
+          whole_ms: median(whole),
+          whole_ratio: median(whole) / peerMs,
+          rounds: DECODE_ROUNDS,
+          cpu: 'unthrottled',
+        },
+      };
+    } finally {
+      await lane.close();
+      await server.close();
+    }
+  },
+};
+
+// --- webkit-first-list-10k ----------------------------------------------------------------
+
+/**
+ * The first card's paint, in ms since navigation start, into `window.__firstCard` (with when
+ * the card went into the document and when the answer's last byte came in). This engine has
+ * no Element Timing (its observable entry types are mark, measure, navigation, paint and
+ * resource), so the Chromium benches' probe (bench/lib/browser.ts FIRST_CARD_PROBE) would wait
+ * for ever. Instead: the first card title with text put into the document, then the rendering
+ * update that follows it (an animation-frame callback runs at its start), and the task after
+ * that update, which runs once the frame holding the card has been laid out and painted into
+ * the page's layers: near where Element Timing's renderTime reads in Chromium.
+ *
+ * The card's frame is the page's first paint: the callback runs in the rendering update that
+ * the paint entry "first-contentful-paint" names (the same millisecond, for both sizes, in
+ * every round looked at), and this port holds that first update back 20-150 ms after the card
+ * is in the document, more on a busy machine. The figures beside the ratio split the time at
+ * the answer's last byte, the card in the document and its paint.
+ * `performance.now()` here counts whole milliseconds.
+ */
+const FIRST_CARD_PAINT_PROBE = `(() => {
+  const titled = () => {
+    const t = document.querySelector('.movie-card-title');
+    return t !== null && (t.textContent ?? '') !== '';
+  };
+  let inserted = -1;
+  // Beside the paint: when the answer's last byte came in (the catalogue's /all) and when the
+  // card went into the document, to tell where the time goes. The app empties the resource
+  // timing buffer at start (its URLs carry the token); an observer from here still sees them.
+  let answerEnd = -1;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (new URL(e.name).pathname.endsWith('/all')) answerEnd = e.responseEnd;
+    }
+  }).observe({ type: 'resource' });
+  const afterPaint = () =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        window.__firstCard = { painted: performance.now(), inserted, answerEnd };
+      };
+      ch.port2.postMessage(0);
+    });
+  const watch = new MutationObserver(() => {
+    if (!titled()) return;
+    inserted = performance.now();
+    watch.disconnect();
+    afterPaint();
+  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** What the probe leaves, in ms since navigation start (`answerEnd` -1: no entry for it). */
+interface FirstCard {
+  painted: number;
+  inserted: number;
+  answerEnd: number;
+}
+
+const FIRST_LIST_SIZES = [10_000, 300] as const;
+/** Rounds of each size after the warm-up, as ui-first-list-10k takes. */
+const FIRST_LIST_WARMUP = 3;
+const FIRST_LIST_ROUNDS = 11;
+
+// shared with bench/ui.bench.ts (`serveSizes`): one build, each catalogue size served to it from
+// an origin of its own, the catalogue peer answering with bytes made once per origin.
+async function serveSizes(sizes: readonly number[]) {
+  const { host, dist, remove } = await buildForLoopback();
+  const closers: (() => Promise<void>)[] = [async () => remove()];
+  const close = async () => {
+    for (const c of closers.splice(0).reverse()) await c();
+  };
+  try {
+    const catalogue = await startCataloguePeer({
+      host,
+      port: CATALOGUE_PORT,
+      token: settings.catalogueToken,
+    });
+    closers.push(() => catalogue.close());
+    const origins = new Map<number, string>();
+    for (const size of sizes) {
+      const app = await serveDirectory(dist);
+      closers.push(() => app.close());
+      origins.set(size, app.url);
+      catalogue.serve(app.url, generateCatalogue(size, { imageBase: catalogue.url }));
+    }
+    return { origins, close, push: (c: () => Promise<void>) => closers.push(c) };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+const firstList: Bench = {
+  name: 'webkit-first-list-10k',
+  goal: 'ratio <= 1.35',
+  async run() {
+    const s = await serveSizes(FIRST_LIST_SIZES);
+    try {
+      const lane = await startLane();
+      s.push(() => lane.close());
+      // One storage for every view, removed with the rest.
+      const dataDir = tempDir('bench-webkit-profile');
+      s.push(async () => removeDir(dataDir));
+      const firstCard = async (size: number): Promise<FirstCard> => {
+        const page = await lane.open(`${s.origins.get(size)}/`, {
+          initScripts: [FIRST_CARD_PAINT_PROBE],
+          dataDir,
+        });
+        try {
+          return await waitForValue(
+            page,
+            () => (window as { __firstCard?: FirstCard }).__firstCard ?? null,
+            `first card (${size} films)`,
+          );
+        } finally {
+          await page.close();
+        }
+      };
+      const [many, few] = FIRST_LIST_SIZES;
+      for (let i = 0; i < FIRST_LIST_WARMUP; i++) {
+        await firstCard(many);
+        await firstCard(few);
+      }
+      const ours: FirstCard[] = [];
+      const peer: FirstCard[] = [];
+      for (let i = 0; i < FIRST_LIST_ROUNDS; i++) {
+        ours.push(await firstCard(many));
+        peer.push(await firstCard(few));
+      }
+      lane.checkNothingLeft();
+      const painted = (of: FirstCard[]) => of.map((c) => c.painted);
+      // From the answer's last byte to the card in the document: the decode and the first
+      // render, the part the catalogue's size moves; then that card's frame.
+      const mid = (of: FirstCard[], f: (c: FirstCard) => number) => median(of.map(f));
+      const range = (xs: number[]) =>
+        `${Math.round(Math.min(...xs))}-${Math.round(Math.max(...xs))}`;
+      return {
+        ours_ms: median(painted(ours)),
+        peer: 'same build, 300 films, WebKit',
+        peer_ms: median(painted(peer)),
+        extra: {
+          ours_range_ms: range(painted(ours)),
+          peer_range_ms: range(painted(peer)),
+          ours_answer_end_ms: mid(ours, (c) => c.answerEnd),
+          peer_answer_end_ms: mid(peer, (c) => c.answerEnd),
+          ours_answer_to_card_ms: mid(ours, (c) => c.inserted - c.answerEnd),
+          peer_answer_to_card_ms: mid(peer, (c) => c.inserted - c.answerEnd),
+          ours_card_to_paint_ms: mid(ours, (c) => c.painted - c.inserted),
+          peer_card_to_paint_ms: mid(peer, (c) => c.painted - c.inserted),
+          rounds: FIRST_LIST_ROUNDS,
+          cpu: 'unthrottled',
+        },
+      };
+    } finally {
+      await s.close();
+    }
+  },
+};
+
+export default [decodeCold, firstList] satisfies Bench[];
