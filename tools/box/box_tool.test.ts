@@ -23,7 +23,10 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const tsx = join(root, 'node_modules/.bin/tsx');
 const tempDir = tempDirs('tool');
 function boxIn(env: NodeJS.ProcessEnv, ...args: string[]) {
-  const r = spawnSync(tsx, [join(root, 'tools/box/box_tool.ts'), ...args], { encoding: 'utf8', env });
+  const r = spawnSync(tsx, [join(root, 'tools/box/box_tool.ts'), ...args], {
+    encoding: 'utf8',
+    env,
+  });
   return { code: r.status, out: r.stdout, err: r.stderr };
 }
 function box(...args: string[]) {

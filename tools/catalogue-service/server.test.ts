@@ -146,10 +146,14 @@ describe('catalogue service compression', () => {
 
 describe('npm run catalogue', () => {
   const run = (args: string[]) =>
-    spawn(process.execPath, ['--import', 'tsx', 'tools/catalogue-service/catalogue_service.ts', ...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, VITE_CATALOGUE_TOKEN: '' },
-    });
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', 'tools/catalogue-service/catalogue_service.ts', ...args],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, VITE_CATALOGUE_TOKEN: '' },
+      },
+    );
 
   it('serves 10^5 films with the demo token until stopped', async () => {
     const port = await unusedPort();
