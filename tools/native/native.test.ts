@@ -240,6 +240,18 @@ describe('native projects', () => {
       /LandscapeLockPlugin is not registered/,
     ],
     [
+      "the video player's page without its host on Android",
+      'android/app/src/main/java/app/ostrela/MainActivity.java',
+      (t: string) => t.replace('registerPlugin(PlayerHostPlugin.class);', ''),
+      /PlayerHostPlugin is not registered/,
+    ],
+    [
+      "the video player's page answered on another host",
+      'android/app/src/main/java/app/ostrela/PlayerHostPlugin.java',
+      (t: string) => t.replace('HOST = "player.ostrela";', 'HOST = "player.example";'),
+      /the player host is not player\.ostrela/,
+    ],
+    [
       'the landscape lock unregistered on iOS',
       'ios/App/App/MainViewController.swift',
       (t: string) => t.replace(/\n.*LandscapeLockPlugin\(\)\)/, ''),
