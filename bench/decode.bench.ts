@@ -10,19 +10,11 @@
  *                             decodes its one answer at start (beside it: the same decoder
  *                             given the whole text)
  */
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { interleaved, median, type Bench } from './lib/bench.ts';
 import { launchBrowser } from './lib/browser.ts';
-import { startTestServer } from '../test/support/http.ts';
+import { answerText, coldRounds, startColdDecodeServer } from './lib/cold_decode.ts';
 import { decodeMovieList } from '../src/models/api/movie_list.ts';
-import { DECODE_PIECE_BYTES } from '../src/data/api/api.ts';
-import { generateCatalogue, type FilmJson } from '../tools/catalogue-service/catalogue.ts';
-
-// The text as the client holds it: the service's bytes through the UTF-8 decoder.
-function answerText(films: FilmJson[]): string {
-  return new TextDecoder().decode(new TextEncoder().encode(JSON.stringify(films)));
-}
+import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
 
 // The median of `rounds` timed calls of `f` run back to back, after three untimed ones.
 async function alone(f: () => Promise<void>, rounds: number): Promise<number> {
@@ -75,109 +67,18 @@ function decodeBench(name: string, count: number, rounds: number, fullScan = fal
   };
 }
 
-// The bundle's entry, a module of no file: the two decoders the pages call, as the app's
-// modules export them. (The bundler makes the entry's name a path; the plugin knows it by its
-// end.)
-const DECODER_ENTRY = 'ostrela-decoder-entry';
-const decoderModule = (name: string) =>
-  JSON.stringify(fileURLToPath(new URL(`../src/models/api/${name}`, import.meta.url)));
-
-/** The decoder as the app ships it: bundled and minified by the app's bundler. */
-async function decoderBundle(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [
-      {
-        name: 'decoder-entry',
-        resolveId: (id) => (id.endsWith(DECODER_ENTRY) ? `\0${DECODER_ENTRY}` : null),
-        load: (id) =>
-          id === `\0${DECODER_ENTRY}`
-            ? `export { MovieListDecoder } from ${decoderModule('streaming_decode.ts')};\n` +
-              `export { decodeMovieList } from ${decoderModule('movie_list.ts')};\n`
-            : null,
-      },
-    ],
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: true,
-      lib: { entry: DECODER_ENTRY, formats: ['iife'], name: 'ostrelaDecoder' },
-    },
-  });
-  const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
-  const chunk = chunks.find((c) => c.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the decoder bundle was not built');
-  return chunk.code;
-}
-
-// Every page loads the same script and the same answer, and decodes its bytes into text in the
-// pieces the app's client takes them in; only the timed call differs: the decoder fed those
-// pieces as the client feeds it (`ours`), the same decoder given the whole text at once
-// (`whole`), or JSON.parse of the whole text (`peer`). The script's source differs in every
-// page (a comment), so no page finds it compiled already.
-const PAGE = `<!doctype html><script src="decoder.js?n=NONCE"></script><script>
-fetch('answer.json?n=NONCE').then((r) => r.arrayBuffer()).then(async (buffer) => {
-  const bytes = new Uint8Array(buffer);
-  const utf8 = new TextDecoder();
-  const pieces = [];
-  for (let o = 0; o < bytes.length; o += PIECE) {
-    pieces.push(utf8.decode(bytes.subarray(o, o + PIECE), { stream: true }));
-  }
-  // Only what the timed call is given stays alive: the client holds no text it has fed.
-  const text = MODE === 'ours' ? '' : pieces.splice(0).join('');
-  const D = ostrelaDecoder;
-  const t = performance.now();
-  let n;
-  if (MODE === 'ours') {
-    const decoder = new D.MovieListDecoder();
-    for (let i = 0; i < pieces.length; i++) {
-      decoder.write(pieces[i]);
-      pieces[i] = '';
-      while (decoder.step());
-    }
-    const again = () => new TextDecoder().decode(bytes);
-    n = (await decoder.end({ pause: async () => {} }, again)).length;
-  } else if (MODE === 'whole') n = D.decodeMovieList(text).length;
-  else n = JSON.parse(text).length;
-  window.__result = { ms: performance.now() - t, n };
-});
-</script>`;
-
 const cold: Bench = {
   name: 'decode-10k-cold',
   goal: 'ratio <= 1.25',
   async run() {
-    const text = answerText(generateCatalogue(10_000, { imageBase: 'http://127.0.0.1:8080' }));
-    const answer = Buffer.from(text, 'utf8');
-    const code = await decoderBundle();
-    const server = await startTestServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      const nonce = url.searchParams.get('n') ?? '';
-      const headers = { 'cache-control': 'no-store' };
-      if (url.pathname === '/decoder.js') {
-        res.writeHead(200, { ...headers, 'content-type': 'text/javascript' });
-        res.end(`${code}\n// ${nonce}\n`);
-      } else if (url.pathname === '/answer.json') {
-        res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8' });
-        res.end(answer);
-      } else if (['/ours', '/whole', '/peer'].includes(url.pathname)) {
-        res.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' });
-        res.end(
-          PAGE.replaceAll('NONCE', nonce)
-            .replaceAll('MODE', JSON.stringify(url.pathname.slice(1)))
-            .replaceAll('PIECE', String(DECODE_PIECE_BYTES)),
-        );
-      } else res.writeHead(404).end();
-    });
-    const origin = server.url;
+    const server = await startColdDecodeServer(10_000);
     const browser = await launchBrowser();
     try {
       let nonce = 0;
-      const first = async (mode: 'ours' | 'whole' | 'peer') => {
+      const r = await coldRounds(async (mode) => {
         const page = await browser.context.newPage();
         try {
-          await page.goto(`${origin}/${mode}?n=${++nonce}`);
+          await page.goto(`${server.url}/${mode}?n=${++nonce}`);
           const r = (await (
             await page.waitForFunction(() => (window as { __result?: unknown }).__result)
           ).jsonValue()) as { ms: number; n: number };
@@ -186,26 +87,14 @@ const cold: Bench = {
         } finally {
           await page.close();
         }
-      };
-      const ours: number[] = [];
-      const whole: number[] = [];
-      const peer: number[] = [];
-      await first('ours');
-      await first('whole');
-      await first('peer');
-      for (let i = 0; i < 15; i++) {
-        ours.push(await first('ours'));
-        whole.push(await first('whole'));
-        peer.push(await first('peer'));
-      }
-      const peerMs = median(peer);
+      }, 15);
       return {
-        ours_ms: median(ours),
+        ours_ms: r.ours_ms,
         peer: 'first JSON.parse, fresh page',
-        peer_ms: peerMs,
+        peer_ms: r.peer_ms,
         // The same decoder given the whole text in one call (small answers, and the exact
         // path a run that does not decode falls back to).
-        extra: { whole_ms: median(whole), whole_ratio: median(whole) / peerMs },
+        extra: { whole_ms: r.whole_ms, whole_ratio: r.whole_ratio },
       };
     } finally {
       await browser.close();

@@ -20,20 +20,17 @@
  * speed. Every view goes through the stand-in proxy, which refuses every host off loopback; a
  * bench whose pages tried one fails rather than report a figure of a page that called out.
  */
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
-import { DECODE_PIECE_BYTES } from '../src/data/api/api.ts';
-import { generateCatalogue, type FilmJson } from '../tools/catalogue-service/catalogue.ts';
+import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
 import { serveDirectory } from '../tools/dev/static_server.ts';
 import { WebKitPage } from '../tools/webkit/harness.ts';
 import { startStandInProxy, type StandInProxy } from '../tools/webkit/stand_in_proxy.ts';
-import { startTestServer } from '../test/support/http.ts';
 import { removeDir, tempDir } from '../test/support/temp.ts';
 import { browserStandIns } from '../webkit/support/stand_ins.ts';
 import { median, type Bench } from './lib/bench.ts';
 import { PHONE } from './lib/browser.ts';
 import { buildForLoopback } from './lib/build.ts';
+import { coldRounds, startColdDecodeServer } from './lib/cold_decode.ts';
 import { startCataloguePeer } from './lib/catalogue_peer.ts';
 
 /** A page that outlives this is a hang, not a slow machine. */
@@ -87,80 +84,6 @@ async function waitForValue<T>(page: WebKitPage, read: () => T | null, what: str
 
 // --- webkit-decode-10k-cold ---------------------------------------------------------------
 
-// shared with bench/decode.bench.ts (`answerText`): the text as the client holds it, the
-// service's bytes through the UTF-8 decoder.
-function answerText(films: FilmJson[]): string {
-  return new TextDecoder().decode(new TextEncoder().encode(JSON.stringify(films)));
-}
-
-// shared with bench/decode.bench.ts (`decoderBundle`, `DECODER_ENTRY`): the decoder as the app
-// ships it, bundled and minified by the app's bundler, the two decoders the pages call as the
-// app's modules export them.
-const DECODER_ENTRY = 'ostrela-decoder-entry';
-const decoderModule = (name: string) =>
-  JSON.stringify(fileURLToPath(new URL(`../src/models/api/${name}`, import.meta.url)));
-
-async function decoderBundle(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [
-      {
-        name: 'decoder-entry',
-        resolveId: (id) => (id.endsWith(DECODER_ENTRY) ? `\0${DECODER_ENTRY}` : null),
-        load: (id) =>
-          id === `\0${DECODER_ENTRY}`
-            ? `export { MovieListDecoder } from ${decoderModule('streaming_decode.ts')};\n` +
-              `export { decodeMovieList } from ${decoderModule('movie_list.ts')};\n`
-            : null,
-      },
-    ],
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: true,
-      lib: { entry: DECODER_ENTRY, formats: ['iife'], name: 'ostrelaDecoder' },
-    },
-  });
-  const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
-  const chunk = chunks.find((c) => c.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the decoder bundle was not built');
-  return chunk.code;
-}
-
-// shared with bench/decode.bench.ts (`PAGE`): every page loads the same script and answer and
-// turns the bytes into text in the client's pieces; only the timed call differs (the decoder
-// fed the pieces, the decoder given the whole text, or JSON.parse of the whole text). The
-// script's source differs in every page (a comment), so no page finds it compiled already.
-const DECODE_PAGE = `<!doctype html><script src="decoder.js?n=NONCE"></script><script>
-fetch('answer.json?n=NONCE').then((r) => r.arrayBuffer()).then(async (buffer) => {
-  const bytes = new Uint8Array(buffer);
-  const utf8 = new TextDecoder();
-  const pieces = [];
-  for (let o = 0; o < bytes.length; o += PIECE) {
-    pieces.push(utf8.decode(bytes.subarray(o, o + PIECE), { stream: true }));
-  }
-  // Only what the timed call is given stays alive: the client holds no text it has fed.
-  const text = MODE === 'ours' ? '' : pieces.splice(0).join('');
-  const D = ostrelaDecoder;
-  const t = performance.now();
-  let n;
-  if (MODE === 'ours') {
-    const decoder = new D.MovieListDecoder();
-    for (let i = 0; i < pieces.length; i++) {
-      decoder.write(pieces[i]);
-      pieces[i] = '';
-      while (decoder.step());
-    }
-    const again = () => new TextDecoder().decode(bytes);
-    n = (await decoder.end({ pause: async () => {} }, again)).length;
-  } else if (MODE === 'whole') n = D.decodeMovieList(text).length;
-  else n = JSON.parse(text).length;
-  window.__result = { ms: performance.now() - t, n };
-});
-</script>`;
-
-type DecodeMode = 'ours' | 'whole' | 'peer';
 const DECODE_FILMS = 10_000;
 /** Rounds of each mode after one warm-up of each, as many as decode-10k-cold takes. */
 const DECODE_ROUNDS = 15;
@@ -169,34 +92,11 @@ const decodeCold: Bench = {
   name: 'webkit-decode-10k-cold',
   goal: 'ratio <= 1.3',
   async run() {
-    const text = answerText(
-      generateCatalogue(DECODE_FILMS, { imageBase: 'http://127.0.0.1:8080' }),
-    );
-    const answer = Buffer.from(text, 'utf8');
-    const code = await decoderBundle();
-    const server = await startTestServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      const nonce = url.searchParams.get('n') ?? '';
-      const headers = { 'cache-control': 'no-store' };
-      if (url.pathname === '/decoder.js') {
-        res.writeHead(200, { ...headers, 'content-type': 'text/javascript' });
-        res.end(`${code}\n// ${nonce}\n`);
-      } else if (url.pathname === '/answer.json') {
-        res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8' });
-        res.end(answer);
-      } else if (['/ours', '/whole', '/peer'].includes(url.pathname)) {
-        res.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' });
-        res.end(
-          DECODE_PAGE.replaceAll('NONCE', nonce)
-            .replaceAll('MODE', JSON.stringify(url.pathname.slice(1)))
-            .replaceAll('PIECE', String(DECODE_PIECE_BYTES)),
-        );
-      } else res.writeHead(404).end();
-    });
+    const server = await startColdDecodeServer(DECODE_FILMS);
     const lane = await startLane();
     try {
       let nonce = 0;
-      const first = async (mode: DecodeMode) => {
+      const r = await coldRounds(async (mode) => {
         const page = await lane.open(`${server.url}/${mode}?n=${++nonce}`);
         try {
           const r = await waitForValue(
@@ -209,27 +109,15 @@ const decodeCold: Bench = {
         } finally {
           await page.close();
         }
-      };
-      const ours: number[] = [];
-      const whole: number[] = [];
-      const peer: number[] = [];
-      await first('ours');
-      await first('whole');
-      await first('peer');
-      for (let i = 0; i < DECODE_ROUNDS; i++) {
-        ours.push(await first('ours'));
-        whole.push(await first('whole'));
-        peer.push(await first('peer'));
-      }
+      }, DECODE_ROUNDS);
       lane.checkNothingLeft();
-      const peerMs = median(peer);
       return {
-        ours_ms: median(ours),
+        ours_ms: r.ours_ms,
         peer: 'first JSON.parse, fresh web view',
-        peer_ms: peerMs,
+        peer_ms: r.peer_ms,
         extra: {
-          whole_ms: median(whole),
-          whole_ratio: median(whole) / peerMs,
+          whole_ms: r.whole_ms,
+          whole_ratio: r.whole_ratio,
           rounds: DECODE_ROUNDS,
           cpu: 'unthrottled',
         },
