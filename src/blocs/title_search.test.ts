@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { INITIAL_SEARCH_QUERY, TitleSearchBloc, type TitleAnswer } from './title_search.ts';
+import {
+  INITIAL_SEARCH_QUERY,
+  REPLACED_REQUEST_GRACE_MS,
+  TitleSearchBloc,
+  type TitleAnswer,
+} from './title_search.ts';
 import { MovieApiProvider } from '../data/api/api.ts';
 import { startTestServer, type TestServer } from '../../test/support/http.ts';
 
@@ -130,16 +135,49 @@ describe('TitleSearchBloc', () => {
     expect(seen).toEqual([['быстро']]);
   });
 
-  it('of queries asked for in one frame, only the last one is shown', async () => {
+  it('of queries asked for in one frame, every one is sent and only the last one is shown', async () => {
     const { bloc, starts, seen } = holder();
     bloc.searchFor('С');
     bloc.searchFor('Со');
     bloc.searchFor('Сол');
     starts.run();
     await expect.poll(() => seen.length).toBe(1);
+    // Each on a connection of its own, started in this order; the service may take them in
+    // another.
+    await expect.poll(() => [...titles()].sort()).toEqual(['С', 'Со', 'Сол']);
     await new Promise((r) => setTimeout(r, 50));
     expect(seen).toEqual([['Сол']]);
-    expect(titles().at(-1)).toBe('Сол');
+  });
+
+  it.each([
+    // The head at once, the body never: aborted as soon as the head is in.
+    ['answered, its answer is never read', true],
+    // Taken and never answered: let go once the grace is over, or a service that stalls
+    // would keep every connection the browser has to it.
+    ['never answered, it lets its connection go after the grace', false],
+  ])('a replaced request, %s', async (_name, head) => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((r) => (closed = r));
+    respond = (req, res, title) => {
+      if (title !== 'долго') return answer(res, JSON.stringify([{ id: 1, title }]));
+      if (head) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('[');
+      }
+      req.socket.once('close', closed);
+    };
+    const { bloc, starts, seen } = holder();
+    bloc.searchFor('долго');
+    starts.run();
+    await expect.poll(() => titles()).toEqual(['долго']);
+    const replacedAt = Date.now();
+    bloc.searchFor('сразу');
+    starts.run();
+    await connectionClosed;
+    const after = Date.now() - replacedAt;
+    if (head) expect(after).toBeLessThan(REPLACED_REQUEST_GRACE_MS);
+    else expect(after).toBeGreaterThanOrEqual(REPLACED_REQUEST_GRACE_MS - 50);
+    await expect.poll(() => seen).toEqual([['сразу']]);
   });
 
   it.each([

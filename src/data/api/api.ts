@@ -355,14 +355,29 @@ export class MovieApiProvider {
     );
   }
 
-  getMoviesByTitle(title: string, signal?: AbortSignal): Promise<MovieEntity[] | null> {
-    return this._get(`/${MovieApiProvider._baseUrl}/${encodePathSegment(title)}`, signal);
+  /**
+   * `answered` is called once the service has answered (its status and headers are in, the
+   * body not yet read): from then on an abort can no longer keep the request from the
+   * service, only stop its answer being read.
+   */
+  getMoviesByTitle(
+    title: string,
+    signal?: AbortSignal,
+    answered?: () => void,
+  ): Promise<MovieEntity[] | null> {
+    return this._get(
+      `/${MovieApiProvider._baseUrl}/${encodePathSegment(title)}`,
+      signal,
+      undefined,
+      answered,
+    );
   }
 
   private async _get(
     path: string,
     signal?: AbortSignal,
     firstScreen?: FirstScreen,
+    answered?: () => void,
   ): Promise<MovieEntity[] | null> {
     // What error texts say about the request: the path with the token already masked (the
     // debug log masks it too; this keeps it out of the error object itself).
@@ -376,6 +391,7 @@ export class MovieApiProvider {
       }
       if (signal?.aborted) return null;
       const res = await this._fetch(url, shownPath, signal);
+      answered?.();
       const ok = res.status >= 200 && res.status <= 299;
       const contentType = res.headers.get('content-type');
       // Only an answer that can be a list is decoded as it arrives; the body is read
