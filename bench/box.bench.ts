@@ -32,22 +32,22 @@
  * bench starts and ends its own browser, server and profile directory, so any one of them
  * run alone leaves nothing behind.
  */
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { createServer, type ViteDevServer } from 'vite';
 // The adapter first: movie.ts re-exports it, and loading movie.ts first hits the cycle.
 import { MovieEntityAdapter } from '../src/models/api/movie_adapter.ts';
 import { MovieEntity } from '../src/models/api/movie.ts';
 import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { BoxStore } from '../src/store/box_store.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/dev/chromium.ts';
 import { benchRecord } from '../tools/dev/box_records.ts';
-import type { Bench, BenchResult } from './lib/bench.ts';
+import { startHarnessServer, type HarnessServer } from '../test/support/harness_server.ts';
+import { removeDir, tempDir } from '../test/support/temp.ts';
+import { median, type Bench, type BenchResult } from './lib/bench.ts';
+import { launchBrowser, type BenchBrowser } from './lib/browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const N = 10_000;
@@ -118,16 +118,11 @@ function openFloor(path: string): { strings: string[]; crc: number } {
   return { strings, crc };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1]!;
-}
-
 /** The measurement itself, in a Node started with --expose-gc (see openNode). */
 async function measureOpenNode(): Promise<BenchResult> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('box-open-10k-node needs --expose-gc');
-  const dir = mkdtempSync(join(tmpdir(), 'ostrela-bench-box-'));
+  const dir = tempDir('bench-box');
   try {
     const setup = nodeStore(dir);
     const box = await setup.store.openBox<MovieEntity>('data');
@@ -181,7 +176,7 @@ async function measureOpenNode(): Promise<BenchResult> {
       peer: 'read + zlib.crc32 + strings floor',
     };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
   }
 }
 
@@ -213,33 +208,20 @@ interface Browser {
 
 /** A Chromium on a fresh persistent profile, with the harness page open. */
 async function browser(): Promise<Browser> {
-  const profile = mkdtempSync(join(tmpdir(), 'ostrela-bench-profile-'));
-  let server: ViteDevServer | null = null;
-  let context: BrowserContext | null = null;
+  let server: HarnessServer | null = null;
+  let chromium: BenchBrowser | null = null;
   const close = async () => {
-    await context?.close();
+    await chromium?.close();
     await server?.close();
-    rmSync(profile, { recursive: true, force: true });
   };
   try {
-    server = await createServer({
-      configFile: false,
-      root,
-      logLevel: 'error',
-      server: { host: '127.0.0.1', port: 0, hmr: false },
-    });
-    await server.listen();
-    const addr = server.httpServer!.address();
-    if (!addr || typeof addr === 'string') throw new Error('no server address');
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      headless: true,
-    });
+    server = await startHarnessServer();
+    chromium = await launchBrowser();
+    const { context } = chromium;
     const page = context.pages()[0] ?? (await context.newPage());
     // tsx keeps function names with a helper that the page lacks.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(`http://127.0.0.1:${addr.port}/e2e/store/harness/index.html`);
+    await page.goto(server.url);
     await page.waitForFunction(() => document.title === 'ready');
     return { page, close };
   } catch (e) {
@@ -323,7 +305,8 @@ async function inPage(
   echo_ms?: number;
   together_ms?: number;
 }> {
-  return b.page.evaluate(
+  // The page gives each side's times as taken; their medians are taken here.
+  const t = await b.page.evaluate(
     async ({ setup, rounds, N, floorWorker }) => {
       const h = window.harness;
       // --- shared set-up, once per bench
@@ -489,22 +472,20 @@ async function inPage(
         if (echo) e.push(await echo());
         if (idb) q.push(await timed(idb));
       }
-      const median = (xs: number[]) => {
-        const s = [...xs].sort((x, y) => x - y);
-        return s[s.length >> 1]!;
-      };
       db.close();
-      return {
-        ours_ms: median(a),
-        peer_ms: median(p),
-        ...(idb ? { idb_ms: median(q) } : {}),
-        ...(oneMessage ? { one_message_ms: median(m) } : {}),
-        ...(echo ? { echo_ms: median(e) } : {}),
-        ...(together ? { together_ms: median(g) } : {}),
-      };
+      return { ours: a, peer: p, idb: q, oneMessage: m, echo: e, together: g };
     },
     { setup, rounds, N, floorWorker: PUT_FLOOR_WORKER },
   );
+  // A side this setup does not run took no times, and gives no figure.
+  return {
+    ours_ms: median(t.ours),
+    peer_ms: median(t.peer),
+    ...(t.idb.length ? { idb_ms: median(t.idb) } : {}),
+    ...(t.oneMessage.length ? { one_message_ms: median(t.oneMessage) } : {}),
+    ...(t.echo.length ? { echo_ms: median(t.echo) } : {}),
+    ...(t.together.length ? { together_ms: median(t.together) } : {}),
+  };
 }
 
 const openIdb: Bench = {

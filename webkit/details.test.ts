@@ -3,7 +3,7 @@
  * first and expanded whole on request, and the engine's Back leading to the list as it was.
  */
 import { LONG_DESCRIPTION } from '../e2e/film/films.ts';
-import { expect, test } from './support/app.ts';
+import { expect, test } from './support/webkit_app.ts';
 import { DETAILS, film, openDetails } from './support/steps.ts';
 
 const EXPAND = {

@@ -5,7 +5,7 @@
  * right after the toast that confirmed the last add.
  */
 import { describe } from 'vitest';
-import { expect, FEATURE_MODES, test, type WebKitApp } from './support/app.ts';
+import { expect, FEATURE_MODES, test, type WebKitApp } from './support/webkit_app.ts';
 import {
   DETAILS,
   favouriteTitles,

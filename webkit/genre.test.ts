@@ -4,7 +4,7 @@
  * lists them newest first. (No edge swipe: this engine gets no touch input here, and a mouse
  * drag leaves the 20 px edge strip, which holds no pointer capture.)
  */
-import { expect, test } from './support/app.ts';
+import { expect, test } from './support/webkit_app.ts';
 import { chooseInMenu, MENU_PANEL, openMenu, segment } from './support/steps.ts';
 
 test('the menu opens by its button; the scrim, Escape and Back each close it', async ({

@@ -10,7 +10,7 @@ import {
   test,
   type Catalogue,
   type WebKitApp,
-} from './support/app.ts';
+} from './support/webkit_app.ts';
 
 /**
  * The list as drawn, read in one go once it is still (its reading order is back, every row it

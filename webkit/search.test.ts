@@ -2,7 +2,7 @@
  * Search from the main page's app bar in WebKit, typed with the keyboard: each change asks
  * the catalogue by title, the list shows the answer, and clearing leads back to the catalogue.
  */
-import { expect, test } from './support/app.ts';
+import { expect, test } from './support/webkit_app.ts';
 import { film, segment } from './support/steps.ts';
 
 const FIELD = { role: 'textbox', name: 'Поиск по приложению' } as const;

@@ -4,7 +4,7 @@
  * handles, so OPFS is not a tier here even with its features on), and calls out to nothing.
  */
 import { describe } from 'vitest';
-import { expect, FEATURE_MODES, test } from './support/app.ts';
+import { expect, FEATURE_MODES, test } from './support/webkit_app.ts';
 
 describe.each(FEATURE_MODES)('start-up, $name', ({ features }) => {
   test('opens on the main list with the favourites in IndexedDB', async ({ launch }) => {

@@ -11,7 +11,7 @@
  * at once (measured; reported, not worked around here).
  */
 import { recordPlatformCalls } from '../e2e/film/stubs.ts';
-import { expect, LANDSCAPE, test, type WebKitApp } from './support/app.ts';
+import { expect, LANDSCAPE, test, type WebKitApp } from './support/webkit_app.ts';
 import { DETAILS, film, openDetails } from './support/steps.ts';
 import { initScriptsOf } from './support/stand_ins.ts';
 

@@ -10,8 +10,8 @@
  */
 import axe from 'axe-core';
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, SideMenu, toasts, topLayer } from '../../test/support/page_models.ts';
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { concat, frames, undecodable } from '../../test/fixtures/box/support.ts';
 import { detailsPage, film, openDetails } from '../film/films.ts';

@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel } from '../../test/support/page_models.ts';
 import { buildApp } from '../../tools/dev/build.ts';
 import { serveDirectory } from '../../tools/dev/static_server.ts';
 import { tempDir } from '../../test/support/temp.ts';

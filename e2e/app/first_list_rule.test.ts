@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel } from '../../test/support/page_models.ts';
 
 // A long catalogue answer reaches the list in two steps: the films of the first screen once
 // the whole answer's bytes are checked, the rest after that screen is drawn. A malformed

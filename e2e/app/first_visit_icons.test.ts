@@ -3,7 +3,7 @@
  * share one answer (the icons are cached a day), and the service worker keeps no copy of its
  * own (the app draws no icon).
  */
-import { expect, test } from '../support/app.ts';
+import { expect, test } from '../support/open_app.ts';
 
 // eslint-disable-next-line no-empty-pattern
 test.beforeEach(({}, testInfo) => {

@@ -1,18 +1,17 @@
-import { expect, test } from '../support/app.ts';
-import { ListPage, MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { ListPage, MainPageModel, topLayer } from '../../test/support/page_models.ts';
 
 test.describe('genre pages', () => {
   test('ask for their genre once as one encoded segment and show it reversed', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = catalogue.demoFilms(60);
     const horror = films.filter((f) => f.genre === 'Ужасы');
-    await catalogue.setFilms(films, {
+    await openAppWith(films, {
       answers: [{ path: 'getbygenre/' + catalogue.segment('Ужасы'), delayMs: 800 }],
     });
-    await openApp();
     const genre = new ListPage(page);
     await genre.menu.open();
     await genre.menu.choose('Ужасы');
@@ -64,12 +63,11 @@ test.describe('genre pages', () => {
   test('an empty genre shows an empty list; a failed one keeps the loader', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
-    await catalogue.setFilms(catalogue.demoFilms(5), {
+    await openAppWith(catalogue.demoFilms(5), {
       answers: [{ path: 'getbygenre/' + catalogue.segment('Аниме'), status: 500, body: '' }],
     });
-    await openApp();
     const genre = new ListPage(page);
     await genre.menu.open();
     await genre.menu.choose('Документальные');

@@ -1,8 +1,8 @@
 import { cpSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, toasts, topLayer } from '../../test/support/page_models.ts';
 import { ENV_CATALOGUE, ENV_CONTROL, ENV_DIST } from '../support/global_setup.ts';
 import { startFrontServer } from '../support/front_server.ts';
 import { buildApp } from '../../tools/dev/build.ts';
@@ -48,11 +48,10 @@ test('after one visit the app opens without a connection, every chunk kept, and 
   page,
   context,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   const films = catalogue.demoFilms(3);
-  await catalogue.setFilms(films);
-  await openApp();
+  await openAppWith(films);
   await installed(page);
   const main = new MainPageModel(page);
   await main.list.addButton(films[0]!.title).click();

@@ -19,8 +19,14 @@
  */
 import { mkdirSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, test, type Catalogue } from '../support/app.ts';
-import { MainPageModel, MovieList, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test, type Catalogue } from '../support/open_app.ts';
+import {
+  MainPageModel,
+  MovieList,
+  SideMenu,
+  toasts,
+  topLayer,
+} from '../../test/support/page_models.ts';
 import { detailsPage, film, LONG_DESCRIPTION, openDetails, openFavourites } from '../film/films.ts';
 import { serveYoutube, stubOrientationLock } from '../film/stubs.ts';
 import { onAppOrigin, writeOpfs } from '../film/opfs_seed.ts';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Catalogue } from '../support/app.ts';
-import { MainPageModel, topLayer, touchDrag } from '../pages/app_pages.ts';
+import { expect, test, type Catalogue } from '../support/open_app.ts';
+import { MainPageModel, topLayer, touchDrag } from '../../test/support/page_models.ts';
 
 const COUNT = 300;
 // The main page shows the catalogue newest first: list item `i` is film COUNT - i.
@@ -98,9 +98,8 @@ const KEY_CASES: KeyCase[] = [
 ];
 
 test.describe('the list and the keyboard', () => {
-  test.beforeEach(async ({ catalogue, openApp, page }) => {
-    await catalogue.setFilms(numberedFilms(catalogue, COUNT));
-    await openApp();
+  test.beforeEach(async ({ catalogue, openAppWith, page }) => {
+    await openAppWith(numberedFilms(catalogue, COUNT));
     await expect(new MainPageModel(page).list.scroller).toBeVisible();
   });
 
@@ -238,11 +237,10 @@ interface Watch {
 test('the right film in every on-screen row mid-fling, after a reversal, and settled', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   const films = numberedFilms(catalogue, 10_000);
-  await catalogue.setFilms(films);
-  await openApp();
+  await openAppWith(films);
   const list = new MainPageModel(page).list.scroller;
   await expect(list).toBeVisible({ timeout: 20_000 });
   // Checked in the page at every animation frame: rows by their screen place, top down, must
@@ -309,10 +307,13 @@ test('the right film in every on-screen row mid-fling, after a reversal, and set
 // assistive technology clicks, with no pointer or key first) or tapped by a finger (a pointer
 // first, which brings nothing in step by itself) opens the film it shows.
 for (const how of ['clicked', 'tapped'] as const) {
-  test(`a card ${how} mid-fling opens the film it shows`, async ({ page, catalogue, openApp }) => {
+  test(`a card ${how} mid-fling opens the film it shows`, async ({
+    page,
+    catalogue,
+    openAppWith,
+  }) => {
     const films = numberedFilms(catalogue, 2000);
-    await catalogue.setFilms(films);
-    await openApp();
+    await openAppWith(films);
     const list = new MainPageModel(page).list.scroller;
     await expect(list).toBeVisible({ timeout: 20_000 });
     const {
@@ -362,11 +363,10 @@ for (const how of ['clicked', 'tapped'] as const) {
 test('once a fling settles, every row the list holds is its own, on screen or not', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   const films = numberedFilms(catalogue, 3000);
-  await catalogue.setFilms(films);
-  await openApp();
+  await openAppWith(films);
   const list = new MainPageModel(page).list.scroller;
   await expect(list).toBeVisible({ timeout: 20_000 });
   const steps: [number, number][] = [

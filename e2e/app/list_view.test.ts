@@ -1,6 +1,6 @@
 import { generateFilm } from '../../tools/catalogue-service/catalogue.ts';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, toasts, topLayer } from '../../test/support/page_models.ts';
 
 test.describe('list view', () => {
   test('portrait is one column, landscape three; rotating switches at once without a request', async ({
@@ -37,17 +37,16 @@ test.describe('list view', () => {
   test('only http(s) posters reach the page; a long title stays on one line', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const base = catalogue.url;
     const long = 'Очень длинное название фильма, которое никак не помещается в одну строку';
-    await catalogue.setFilms([
+    await openAppWith([
       { ...generateFilm(1, base), title: 'Script', image: 'javascript:alert(1)' },
       { ...generateFilm(2, base), title: 'Data', image: 'data:image/svg+xml,<svg/>' },
       { ...generateFilm(3, base), title: long },
       { ...generateFilm(4, base), title: 'None', image: null },
     ]);
-    await openApp();
     const main = new MainPageModel(page);
     await expect(main.list.card('Script')).toBeVisible();
     const sources = await topLayer(page)
@@ -62,11 +61,10 @@ test.describe('list view', () => {
   test('add saves the film and then toasts; twice gives two toasts and one favourite', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = catalogue.demoFilms(4);
-    await catalogue.setFilms(films);
-    await openApp();
+    await openAppWith(films);
     const main = new MainPageModel(page);
     const add = main.list.addButton(films[2]!.title);
     await add.click();
@@ -85,7 +83,7 @@ test.describe('list view', () => {
   test('info shows description then cast; a tap outside or Back dismisses it', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const film = {
       ...generateFilm(1, catalogue.url),
@@ -93,8 +91,7 @@ test.describe('list view', () => {
       description: 'Сюжет без пробела в конце.',
       casts: 'Актёр Один',
     };
-    await catalogue.setFilms([film]);
-    await openApp();
+    await openAppWith([film]);
     const main = new MainPageModel(page);
     await main.list.infoButton('Info').click();
     const dialog = page.getByRole('dialog', { name: 'Info' });
@@ -114,11 +111,10 @@ test.describe('list view', () => {
   test('a tap on the card pushes its details page; Back returns to the list unchanged', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = catalogue.demoFilms(30);
-    await catalogue.setFilms(films);
-    await openApp();
+    await openAppWith(films);
     const main = new MainPageModel(page);
     await expect(main.list.scroller).toBeVisible();
     // The card is read and focused in one go, once the list has answered the scroll: in
@@ -146,13 +142,12 @@ test.describe('list view', () => {
 test('cards refilled while the list scrolls show their own film: title, genre, poster', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   const films = catalogue
     .demoFilms(200)
     .map((f, i) => ({ ...f, title: `Фильм номер ${i + 1}`, genre: i % 2 ? 'Ужасы' : 'Драмы' }));
-  await catalogue.setFilms(films);
-  await openApp();
+  await openAppWith(films);
   const main = new MainPageModel(page);
   await expect(main.list.scroller).toBeVisible();
   const byTitle = new Map(films.map((f) => [f.title, f]));
@@ -228,10 +223,9 @@ test('cards refilled while the list scrolls show their own film: title, genre, p
 test('a catalogue of 100000 films keeps about a screenful of cards in the page', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
-  await catalogue.setFilms(catalogue.demoFilms(100_000));
-  await openApp();
+  await openAppWith(catalogue.demoFilms(100_000));
   const main = new MainPageModel(page);
   await expect(main.list.scroller).toBeVisible({ timeout: 20_000 });
   const cards = await topLayer(page).locator('.movie-card').count();

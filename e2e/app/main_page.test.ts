@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel } from '../../test/support/page_models.ts';
 import { film } from '../film/films.ts';
 
 function consoleLines(page: Page): string[] {
@@ -108,15 +108,14 @@ test.describe('main page search', () => {
   test('every redraw in search mode asks again: the page chosen again, a page pushed and popped', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = [
       film(catalogue, 1, { title: 'Alpha' }),
       film(catalogue, 2, { title: 'Alpine' }),
       film(catalogue, 3, { title: 'Beta' }),
     ];
-    await catalogue.setFilms(films);
-    await openApp();
+    await openAppWith(films);
     const main = new MainPageModel(page);
     await expect(main.list.card('Beta')).toBeVisible();
     await main.searchButton.click();
@@ -148,16 +147,15 @@ test.describe('main page search', () => {
   test('search mode before the catalogue arrives shows nothing until the title answer', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = [film(catalogue, 1, { title: 'Alpha' })];
-    await catalogue.setFilms(films, {
+    await openAppWith(films, {
       answers: [
         { path: 'all', status: 500, body: 'down' },
         { path: SQ, delayMs: 800, body: JSON.stringify(films) },
       ],
     });
-    await openApp();
     const main = new MainPageModel(page);
     await expect(main.loader).toBeVisible();
     await main.searchButton.click();
@@ -176,9 +174,8 @@ test.describe('main page search', () => {
       ['a failed request keeps the loader', { path: 'all', status: 503, body: '[]' }, true],
       ['a bad record keeps the loader', { path: 'all', body: '[{"id":"12","title":"x"}]' }, true],
     ] as const) {
-      test(name, async ({ page, catalogue, openApp }) => {
-        await catalogue.setFilms([], { answers: [answer] });
-        await openApp();
+      test(name, async ({ page, catalogue, openAppWith }) => {
+        await openAppWith([], { answers: [answer] });
         const main = new MainPageModel(page);
         await expect.poll(() => catalogue.count('all')).toBe(1);
         if (expectLoader) {
@@ -196,10 +193,9 @@ test.describe('main page search', () => {
   test('the app bar hides while the list scrolls down and comes back on the way up', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
-    await catalogue.setFilms(catalogue.demoFilms(40));
-    await openApp();
+    await openAppWith(catalogue.demoFilms(40));
     const main = new MainPageModel(page);
     await expect(main.list.scroller).toBeVisible();
     const top = async () => (await main.appBar.boundingBox())!.y;

@@ -5,8 +5,8 @@
  * control that opened them.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, topLayer } from '../../test/support/page_models.ts';
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { frames, undecodable } from '../../test/fixtures/box/support.ts';
 import { onAppOrigin, writeOpfs } from '../film/opfs_seed.ts';
@@ -79,10 +79,9 @@ for (const c of CASES) {
   test(`${c.name}: focus goes in and stays, Escape closes it as Back does, focus returns`, async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
-    await catalogue.setFilms(catalogue.demoFilms(12));
-    await openApp();
+    await openAppWith(catalogue.demoFilms(12));
     await expect(
       new MainPageModel(page).list.card(catalogue.demoFilms(12)[11]!.title),
     ).toBeVisible();

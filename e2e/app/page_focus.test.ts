@@ -5,8 +5,8 @@
  * aria-hidden on a layer that still holds focus.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, film } from '../film/films.ts';
 import { serveYoutube, stubOrientationLock } from '../film/stubs.ts';
 
@@ -67,12 +67,11 @@ for (const how of OPENS) {
     test(`a film opened by ${how.name} starts on its Back control; ${closing.name} gives focus back to its card`, async ({
       page,
       catalogue,
-      openApp,
+      openAppWith,
     }) => {
       const said = await refusals(page);
       const films = [1, 2, 3, 4].map((id) => film(catalogue, id));
-      await catalogue.setFilms(films);
-      await openApp();
+      await openAppWith(films);
       const card = new MainPageModel(page).list.card(films[1]!.title);
       await how.open(card, page);
       const back = detailsPage(page).getByRole('button', { name: 'Назад' });
@@ -97,14 +96,13 @@ test('the video screen starts on its heading, keeps it once the ad has gone, and
   page,
   context,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   await stubOrientationLock(context);
   await serveYoutube(context);
   const said = await refusals(page);
   const f = film(catalogue, 5);
-  await catalogue.setFilms([f]);
-  await openApp();
+  await openAppWith([f]);
   await new MainPageModel(page).list.card(f.title).click();
   const watch = detailsPage(page).getByRole('button', { name: 'Смотреть фильм' });
   await watch.focus();
@@ -132,13 +130,12 @@ test('the video screen starts on its heading, keeps it once the ad has gone, and
 test('Escape leaves search mode as Back does; with the menu open it closes the menu first', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   const said = await refusals(page);
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  await catalogue.setFilms(catalogue.demoFilms(6));
-  await openApp();
+  await openAppWith(catalogue.demoFilms(6));
   const main = new MainPageModel(page);
   await main.searchButton.click();
   await expect(main.searchField).toBeFocused();
@@ -170,11 +167,10 @@ test('Escape leaves search mode as Back does; with the menu open it closes the m
 test('closing the menu or covering a page with focus inside draws no aria-hidden refusal', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   const said = await refusals(page);
-  await catalogue.setFilms(catalogue.demoFilms(6));
-  await openApp();
+  await openAppWith(catalogue.demoFilms(6));
   const main = new MainPageModel(page);
   await main.appBar.getByRole('button', { name: 'Меню' }).focus();
   await page.keyboard.press('Enter');

@@ -4,9 +4,9 @@
  * host is answered by the test itself: nothing leaves the machine.
  */
 import { rmSync } from 'node:fs';
-import { expect, test as appTest } from '../support/app.ts';
+import { expect, test as appTest } from '../support/open_app.ts';
 import { ENV_CATALOGUE } from '../support/global_setup.ts';
-import { MainPageModel } from '../pages/app_pages.ts';
+import { MainPageModel } from '../../test/support/page_models.ts';
 import { MENU_LABELS } from '../../test/fixtures/menu.ts';
 import { tempDir } from '../../test/support/temp.ts';
 import { buildApp } from '../../tools/dev/build.ts';

@@ -4,8 +4,8 @@
  * bar, and with it the menu and search, is on screen.
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, topLayer } from '../../test/support/page_models.ts';
 
 const PORTRAIT = { width: 400, height: 800 };
 const LANDSCAPE = { width: 800, height: 400 };
@@ -43,11 +43,10 @@ async function barShift(page: Page): Promise<number> {
 test('the film at the top stays in view when the phone is turned and turned back', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }, info) => {
   const films = catalogue.demoFilms(200);
-  await catalogue.setFilms(films);
-  await openApp();
+  await openAppWith(films);
   const main = new MainPageModel(page);
   await expect(main.list.scroller).toBeVisible();
   const start = info.project.name === 'portrait' ? PORTRAIT : LANDSCAPE;
@@ -82,10 +81,9 @@ test('the film at the top stays in view when the phone is turned and turned back
 test('at the top of the list the app bar shows, also when a rotation brings the list there', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }, info) => {
-  await catalogue.setFilms(catalogue.demoFilms(60));
-  await openApp();
+  await openAppWith(catalogue.demoFilms(60));
   const main = new MainPageModel(page);
   await expect(main.list.scroller).toBeVisible();
   const start = info.project.name === 'portrait' ? PORTRAIT : LANDSCAPE;

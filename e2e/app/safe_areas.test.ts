@@ -1,5 +1,5 @@
-import { expect, test } from '../support/app.ts';
-import { ListPage, MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { ListPage, MainPageModel, topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, openDetails } from '../film/films.ts';
 
 // A notched phone drawn edge to edge: the page's inset variables stand in for env(), which a

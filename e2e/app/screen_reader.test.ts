@@ -5,8 +5,8 @@
  * apart, and nothing of the page behind it left in the accessibility tree.
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, SideMenu, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, SideMenu, topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, film, openDetails } from '../film/films.ts';
 
 /** The names of the buttons in the accessibility tree that Chromium keeps for a screen reader. */
@@ -25,11 +25,10 @@ async function buttonsInTree(page: Page): Promise<string[]> {
 test('each page has one heading of its own, drawn nowhere where the design has none', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   const f = film(catalogue, 3, { genre: 'Боевики', title: 'Тайга' });
-  await catalogue.setFilms([f]);
-  await openApp();
+  await openAppWith([f]);
   const heading = () => topLayer(page).getByRole('heading', { level: 1 });
   const hidden = async () => {
     const box = (await heading().boundingBox())!;
@@ -60,10 +59,9 @@ test('each page has one heading of its own, drawn nowhere where the design has n
 test('the list that took focus from a recycled card is named after its page', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
-  await catalogue.setFilms(catalogue.demoFilms(60).map((f) => ({ ...f, genre: 'Ужасы' })));
-  await openApp();
+  await openAppWith(catalogue.demoFilms(60).map((f) => ({ ...f, genre: 'Ужасы' })));
   for (const name of ['Фильмы', 'Ужасы']) {
     if (name === 'Ужасы') {
       // Back at the top, where the app bar and its menu button show.
@@ -88,15 +86,14 @@ test('the list that took focus from a recycled card is named after its page', as
 test('the info pop-up: a titled dialog with a close control, its paragraphs apart, the page behind out of reach', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }, info) => {
   const f = film(catalogue, 1, {
     title: 'Сны бродячего цирка',
     description: 'Цирк уезжает из города накануне главных событий.',
     casts: 'Мария Петрова, Иван Сидоров',
   });
-  await catalogue.setFilms([f, film(catalogue, 2)]);
-  await openApp();
+  await openAppWith([f, film(catalogue, 2)]);
   const main = new MainPageModel(page);
   const opener = main.list.infoButton(f.title);
   await opener.click();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, SideMenu, toasts, topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, favouriteTitles, film, openDetails, openFavourites } from '../film/films.ts';
 import { playerFrames, serveYoutube, stubOrientationLock, ytPlayers } from '../film/stubs.ts';
 
@@ -38,7 +38,7 @@ test('every screen runs under the policy without a single violation', async ({
   page,
   context,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   await watchViolations(context);
   await stubOrientationLock(context);
@@ -48,8 +48,7 @@ test('every screen runs under the policy without a single violation', async ({
     if (/Content Security Policy/i.test(m.text())) consoleViolations.push(m.text());
   });
   const films = [film(catalogue, 1), film(catalogue, 2, { genre: 'Боевики' })];
-  await catalogue.setFilms(films);
-  await openApp();
+  await openAppWith(films);
   const main = new MainPageModel(page);
 
   // Main page, a toast (the toast library's own stylesheet), the info pop-up.
@@ -180,7 +179,7 @@ test('the first screen preloads the faces its cards draw with, compressed files 
   page,
   catalogue,
   appServer,
-  openApp,
+  openAppWith,
 }) => {
   const codings = new Map<string, string | undefined>();
   page.on('response', (r) => {
@@ -188,8 +187,7 @@ test('the first screen preloads the faces its cards draw with, compressed files 
       codings.set(new URL(r.url()).pathname, r.headers()['content-encoding']);
   });
   const films = catalogue.demoFilms(10);
-  await catalogue.setFilms(films);
-  await openApp();
+  await openAppWith(films);
   const card = new MainPageModel(page).list.cardBox(films[9]!.title);
   await expect(card).toBeVisible();
   const fonts = await page.evaluate(async () => {

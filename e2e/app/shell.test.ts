@@ -1,5 +1,5 @@
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, topLayer } from '../../test/support/page_models.ts';
 import { MENU_LABELS } from '../../test/fixtures/menu.ts';
 import { platformLog, recordPlatformCalls } from '../film/stubs.ts';
 
@@ -7,11 +7,10 @@ test.describe('start-up', () => {
   test('opens on the main page with the catalogue, last film first, after one request', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
-    await catalogue.setFilms(catalogue.demoFilms(5), { delayMs: 1500 });
     // Only drawn: the loader is up while the answer is delayed, however long the box takes.
-    await openApp({ drawnOnly: true });
+    await openAppWith(catalogue.demoFilms(5), { delayMs: 1500, drawnOnly: true });
     const main = new MainPageModel(page);
     await expect(main.loader).toBeVisible();
     await expect(main.logo).toBeVisible();
@@ -39,11 +38,10 @@ test.describe('start-up', () => {
   test('favourites saved before a reload are still there after it', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = catalogue.demoFilms(3);
-    await catalogue.setFilms(films);
-    await openApp();
+    await openAppWith(films);
     const main = new MainPageModel(page);
     await main.list.addButton(films[1]!.title).click();
     await expect(page.getByText('Фильм добавлен')).toBeVisible();

@@ -1,6 +1,6 @@
 import { GENRES } from '../../tools/catalogue-service/catalogue.ts';
-import { expect, test } from '../support/app.ts';
-import { ListPage, MainPageModel } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { ListPage, MainPageModel } from '../../test/support/page_models.ts';
 
 // A browser keeps at most six connections to one host. Requests that are never answered and
 // whose answers nobody can read any more must not keep them: once the service recovers, the
@@ -9,14 +9,13 @@ test.describe('a stalled catalogue service', () => {
   test('six superseded title requests: after recovery a new search still reaches it', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = [...catalogue.demoFilms(3), { ...catalogue.demoFilms(4)[3]!, title: 'Rescue' }];
     const typed = ['x', 'xx', 'xxx', 'xxxx', 'xxxxx', 'xxxxxx'];
-    await catalogue.setFilms(films, {
+    await openAppWith(films, {
       answers: ['Search%20query', ...typed].map((path) => ({ path, stall: true })),
     });
-    await openApp();
     const main = new MainPageModel(page);
     await expect(main.list.card('Rescue')).toBeVisible();
     await main.searchButton.click();
@@ -34,14 +33,13 @@ test.describe('a stalled catalogue service', () => {
   test('six replaced genre pages: after recovery a new genre page still reaches it', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = catalogue.demoFilms(60);
     const [last, ...stalled] = GENRES.slice(0, 7).reverse() as [string, ...string[]];
-    await catalogue.setFilms(films, {
+    await openAppWith(films, {
       answers: stalled.map((g) => ({ path: 'getbygenre/' + catalogue.segment(g), stall: true })),
     });
-    await openApp();
     const genre = new ListPage(page);
     for (const g of stalled) {
       await genre.menu.open();

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel } from '../../test/support/page_models.ts';
 
 // Portrait cards are 232 px: 2·10^5 of them are 46.4 M px, past the 33,554,432 px that
 // Chromium lets an element be; the landscape grid's rows of three pass the list's own ceiling.
@@ -28,11 +28,10 @@ test.describe('a list taller than the engine lets an element be', () => {
   test('its last and first films are reached by scrolling and by the keyboard', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     test.setTimeout(120_000);
-    await catalogue.setFilms(films(catalogue.demoFilms(COUNT)));
-    await openApp();
+    await openAppWith(films(catalogue.demoFilms(COUNT)));
     const main = new MainPageModel(page);
     const scroller = main.list.scroller;
     await expect(main.list.card(title(0))).toBeVisible({ timeout: 30_000 });
@@ -58,11 +57,10 @@ test.describe('a list taller than the engine lets an element be', () => {
   test('a scroll step in the middle moves on to the neighbouring rows, skipping none', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     test.setTimeout(120_000);
-    await catalogue.setFilms(films(catalogue.demoFilms(COUNT)));
-    await openApp();
+    await openAppWith(films(catalogue.demoFilms(COUNT)));
     const main = new MainPageModel(page);
     const scroller = main.list.scroller;
     await expect(main.list.card(title(0))).toBeVisible({ timeout: 30_000 });

@@ -2,18 +2,17 @@
  * A toast never takes a tap meant for the control under it: with three "Фильм добавлен"
  * stacked over the lower cards, a tap on the add button under them adds that film.
  */
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, TOAST_SELECTOR, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, TOAST_SELECTOR, toasts, topLayer } from '../../test/support/page_models.ts';
 import { favouriteTitles, openFavourites } from '../film/films.ts';
 
 test('a tap on an add button under stacked toasts adds its film', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }, info) => {
   const films = catalogue.demoFilms(30);
-  await catalogue.setFilms(films);
-  await openApp();
+  await openAppWith(films);
   const main = new MainPageModel(page);
   const first = films[films.length - 1]!.title;
   const add = main.list.addButton(first);

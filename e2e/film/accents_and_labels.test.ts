@@ -3,7 +3,7 @@
  * description, and the action labels under the description on a short (landscape) screen.
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
+import { expect, test } from '../support/open_app.ts';
 import { detailsPage, film, LONG_DESCRIPTION, openDetails } from './films.ts';
 
 const STRESS = '\u0301';
@@ -44,11 +44,10 @@ test.describe('stress accents', () => {
   test('a title without accents fetches no font file for them', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const f = film(catalogue, 30, { title: 'Тайга без ударений' });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     await settled(page);
     expect((await fontFiles(page)).filter((n) => n.includes('-800-'))).toEqual([]);
@@ -57,14 +56,13 @@ test.describe('stress accents', () => {
   test('the title draws a stressed vowel in a bold face; its other letters keep the display face', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }, info) => {
     // Stressed vowels the display face lacks the accent for, lower and upper case.
     const title = `Зо${STRESS}лото ста${STRESS}рой та${STRESS}йги И${STRESS}ра`;
     const stressed = 4;
     const f = film(catalogue, 31, { title });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     await settled(page);
     await expect(detailsPage(page).getByTestId('details-title')).toHaveText(title);
@@ -86,15 +84,14 @@ test.describe('stress accents', () => {
   test('the description keeps every accent with its letter, wherever its pieces are cut', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     // Prose with accents, then a run with no space long enough to be cut into blocks.
     const prose = `Экспеди${STRESS}ция ухо${STRESS}дит в тайгу${STRESS}. `.repeat(40);
     const run = `мо${STRESS}ре`.repeat(2500);
     const text = prose + run;
     const f = film(catalogue, 32, { description: text });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     const details = detailsPage(page);
     await details.getByRole('button', { name: 'Показать полностью' }).click();
@@ -122,11 +119,10 @@ test.describe('action labels', () => {
     test(`are whole and uncovered once the page is scrolled to its end: ${name}`, async ({
       page,
       catalogue,
-      openApp,
+      openAppWith,
     }) => {
       const f = film(catalogue, 33, { description });
-      await catalogue.setFilms([f]);
-      await openApp();
+      await openAppWith([f]);
       await openDetails(page, f.title);
       const details = detailsPage(page);
       if (name.endsWith('expanded')) {

@@ -3,7 +3,7 @@
  * origin's OPFS from a blank page of the app's own origin, and only then is the app opened.
  */
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
+import { expect, test } from '../support/open_app.ts';
 import {
   coveredByToasts,
   MainPageModel,
@@ -11,7 +11,7 @@ import {
   SideMenu,
   toasts,
   topLayer,
-} from '../pages/app_pages.ts';
+} from '../../test/support/page_models.ts';
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { concat, frames, undecodable } from '../../test/fixtures/box/support.ts';
 import { detailsPage, film, openDetails } from './films.ts';

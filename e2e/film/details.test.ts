@@ -1,5 +1,5 @@
-import { expect, test } from '../support/app.ts';
-import { coveredByToasts, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { coveredByToasts, toasts, topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, film, LONG_DESCRIPTION, openDetails, openFavourites } from './films.ts';
 import { fileEvents, shareCalls, stubShareSheet, watchBoxWrites } from './stubs.ts';
 
@@ -10,15 +10,14 @@ test.describe('details page', () => {
   test('shows the film; the description expands and collapses; Back returns', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const long = film(catalogue, 4, {
       title:
         'Очень длинное название фильма, которое никак не помещается в три строки заголовка страницы',
       description: LONG_DESCRIPTION,
     });
-    await catalogue.setFilms([long, film(catalogue, 5)]);
-    await openApp();
+    await openAppWith([long, film(catalogue, 5)]);
     await openDetails(page, long.title);
     const details = detailsPage(page);
     await expect(details.getByTestId('details-genre')).toHaveText('Фантастика');
@@ -66,7 +65,7 @@ test.describe('details page', () => {
   test('the poster fades in only when it arrives, not when the browser already holds it', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const shown = film(catalogue, 6);
     const late = film(catalogue, 7);
@@ -76,8 +75,7 @@ test.describe('details page', () => {
       await released;
       await route.continue();
     });
-    await catalogue.setFilms([shown, late]);
-    await openApp();
+    await openAppWith([shown, late]);
     // The card has drawn the poster: the details page finds it complete.
     const card = topLayer(page).locator('.movie-card').filter({ hasText: shown.title! });
     await expect
@@ -107,11 +105,9 @@ test.describe('details page', () => {
 
   test('a film without title, genre, poster or description still opens', async ({
     page,
-    catalogue,
-    openApp,
+    openAppWith,
   }) => {
-    await catalogue.setFilms([{ id: 9, video: SHORT_LINK, image: 'javascript:alert(1)' }]);
-    await openApp();
+    await openAppWith([{ id: 9, video: SHORT_LINK, image: 'javascript:alert(1)' }]);
     await topLayer(page).getByRole('button', { name: 'Фильм без названия', exact: true }).click();
     const details = detailsPage(page);
     await expect(details.getByRole('button', { name: 'Смотреть фильм' })).toBeVisible();
@@ -123,12 +119,11 @@ test.describe('details page', () => {
     page,
     context,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     await stubShareSheet(context, 'ok');
     const f = film(catalogue, 3, { video: SHORT_LINK });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     await detailsPage(page).getByRole('button', { name: 'Поделиться' }).click();
     await expect.poll(() => shareCalls(page)).toHaveLength(1);
@@ -139,11 +134,10 @@ test.describe('details page', () => {
     await expect(detailsPage(page)).toBeVisible();
   });
 
-  test('a closed share sheet shows nothing', async ({ page, context, catalogue, openApp }) => {
+  test('a closed share sheet shows nothing', async ({ page, context, catalogue, openAppWith }) => {
     await stubShareSheet(context, 'abort');
     const f = film(catalogue, 3, { video: SHORT_LINK });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     await detailsPage(page).getByRole('button', { name: 'Поделиться' }).click();
     await expect.poll(() => shareCalls(page)).toHaveLength(1);
@@ -155,7 +149,7 @@ test.describe('details page', () => {
     page,
     context,
     catalogue,
-    openApp,
+    openAppWith,
     appServer,
   }) => {
     await stubShareSheet(context, 'none');
@@ -163,8 +157,7 @@ test.describe('details page', () => {
       origin: appServer.url,
     });
     const f = film(catalogue, 3, { video: SHORT_LINK });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     await detailsPage(page).getByRole('button', { name: 'Поделиться' }).click();
     await expect(toasts(page)).toContainText('Текст скопирован в буфер обмена');
@@ -175,12 +168,11 @@ test.describe('details page', () => {
     page,
     context,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     await watchBoxWrites(context, 400);
     const f = film(catalogue, 21, { title: 'Сохраняемый фильм' });
-    await catalogue.setFilms([f, film(catalogue, 22)]);
-    await openApp();
+    await openAppWith([f, film(catalogue, 22)]);
     await openDetails(page, f.title);
     // Its name says which film; its visible word stays "Добавить".
     const add = detailsPage(page).getByRole('button', {

@@ -1,5 +1,5 @@
 import { generateCatalogue } from '../../tools/catalogue-service/catalogue.ts';
-import { expect, test } from '../support/app.ts';
+import { expect, test } from '../support/open_app.ts';
 import { detailsPage, openDetails } from './films.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -12,13 +12,12 @@ test.describe('details title', () => {
   test('never covers the back control, with the shortest and the longest demo titles', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = catalogue.demoFilms(300);
     const byLength = [...films].sort((a, b) => a.title.length - b.title.length);
     const picked = [byLength[0]!, byLength.at(-1)!];
-    await catalogue.setFilms(picked);
-    await openApp();
+    await openAppWith(picked);
     const screen = page.viewportSize()!;
     const header = screen.height * 0.6;
     for (const f of picked) {

@@ -1,16 +1,15 @@
-import { expect, test } from '../support/app.ts';
-import { MovieList, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MovieList, SideMenu, toasts, topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, favouriteTitles, film, openFavourites } from './films.ts';
 
 test.describe('favourites page', () => {
   test('lists saved films by id whatever the order of saving, once each, after a reload too', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const films = [7, 3, 12, 5].map((id) => film(catalogue, id));
-    await catalogue.setFilms(films);
-    await openApp();
+    await openAppWith(films);
     const list = new MovieList(topLayer(page));
     // Saved as 12, 7, 3, 7: the second save of 7 replaces the first.
     for (const [n, id] of [12, 7, 3, 7].entries()) {
@@ -36,11 +35,10 @@ test.describe('favourites page', () => {
   test('the trash square deletes at once without opening the film; a row opens it', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const f = film(catalogue, 8);
-    await catalogue.setFilms([f, film(catalogue, 9)]);
-    await openApp();
+    await openAppWith([f, film(catalogue, 9)]);
     await new MovieList(topLayer(page)).addButton(f.title).click();
     await expect(toasts(page)).toHaveCount(1);
     await openFavourites(page);

@@ -6,8 +6,8 @@
  * with a message.
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MovieList, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MovieList, toasts, topLayer } from '../../test/support/page_models.ts';
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { frames } from '../../test/fixtures/box/support.ts';
 import { favouriteTitles, film, openFavourites } from './films.ts';

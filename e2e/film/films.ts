@@ -4,8 +4,8 @@
  */
 import type { Page } from '@playwright/test';
 import type { FilmJson } from '../../tools/catalogue-service/catalogue.ts';
-import type { Catalogue } from '../support/app.ts';
-import { MainPageModel, SideMenu, topLayer } from '../pages/app_pages.ts';
+import type { Catalogue } from '../support/open_app.ts';
+import { MainPageModel, SideMenu, topLayer } from '../../test/support/page_models.ts';
 
 export const LONG_DESCRIPTION =
   'Экспедиция уходит в тайгу за пропавшим метеоритом, но находит нечто иное: деревню, где ' +

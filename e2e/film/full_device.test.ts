@@ -10,7 +10,7 @@
  * file grow inside its first MiB while a compaction's new file (another MiB) finds no room.
  */
 import type { BrowserContext, CDPSession, Page, TestInfo } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
+import { expect, test } from '../support/open_app.ts';
 import {
   MainPageModel,
   MovieList,
@@ -18,7 +18,7 @@ import {
   TOAST_SELECTOR,
   toasts,
   topLayer,
-} from '../pages/app_pages.ts';
+} from '../../test/support/page_models.ts';
 import { MovieEntity } from '../../src/models/api/movie.ts';
 import { concat, frames } from '../../test/fixtures/box/support.ts';
 import { detailsPage, favouriteTitles, film, openDetails, openFavourites } from './films.ts';

@@ -3,8 +3,8 @@
  * the screen's wait), the ad is dropped and never comes up over the running film, however
  * late the ad network answers.
  */
-import { expect, test } from '../support/app.ts';
-import { topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, film, openDetails } from './films.ts';
 import {
   platformLog,
@@ -19,7 +19,7 @@ test('an ad that has not shown when the wait runs out is dropped, and the film p
   page,
   context,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   await recordPlatformCalls(context);
   await stubOrientationLock(context);
@@ -30,8 +30,7 @@ test('an ad that has not shown when the wait runs out is dropped, and the film p
   });
   await page.clock.install();
   const f = film(catalogue, 12, { video: 'Xy_9-abcDEF' });
-  await catalogue.setFilms([f]);
-  await openApp();
+  await openAppWith([f]);
   await openDetails(page, f.title);
   await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
   const screen = topLayer(page).getByTestId('video-screen');

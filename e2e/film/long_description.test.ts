@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type AppFixtures } from '../support/app.ts';
-import { topLayer, MainPageModel } from '../pages/app_pages.ts';
-import { hugeText, MB, SENTENCE, TEXT_KINDS } from '../support/long_texts.ts';
-import { measureCost, type Cost } from '../support/renderer_cost.ts';
+import { expect, test, type AppFixtures } from '../support/open_app.ts';
+import { topLayer, MainPageModel } from '../../test/support/page_models.ts';
+import { hugeText, MB, SENTENCE, TEXT_KINDS } from '../../test/support/text_kinds.ts';
+import { measureCost, type Cost } from '../../test/support/layout_cost.ts';
 import { detailsPage, film, openDetails } from './films.ts';
 
 /** Opens the details page of `title` and expands its description; gives it, drawn whole. */
@@ -18,13 +18,12 @@ async function expandOnDetails(page: Page, title: string): Promise<Locator> {
 
 /** The only film's description (`text`), expanded on its details page and drawn whole. */
 async function expandedOnDetails(
-  { page, catalogue, openApp }: { page: Page } & Pick<AppFixtures, 'catalogue' | 'openApp'>,
+  { page, catalogue, openAppWith }: { page: Page } & Pick<AppFixtures, 'catalogue' | 'openAppWith'>,
   id: number,
   text: string,
 ): Promise<Locator> {
   const f = film(catalogue, id, { description: text });
-  await catalogue.setFilms([f]);
-  await openApp();
+  await openAppWith([f]);
   return expandOnDetails(page, f.title);
 }
 
@@ -102,7 +101,7 @@ test.describe('a description of megabytes', () => {
     test(`${kind.name}, 4 MB: expands whole on the details page and shows whole in the info pop-up`, async ({
       page,
       catalogue,
-      openApp,
+      openAppWith,
     }, info) => {
       test.skip(
         kind !== TEXT_KINDS[0] && info.project.name !== 'portrait',
@@ -111,9 +110,7 @@ test.describe('a description of megabytes', () => {
       test.setTimeout(180_000);
       const text = kind.text(4 * MB);
       const f = film(catalogue, 7, { description: text, casts: '' });
-      await catalogue.setFilms([f]);
-
-      await openApp();
+      await openAppWith([f]);
       const shown = await expandOnDetails(page, f.title);
       // Compared here, not by toBe: a failure's diff of megabytes would say nothing.
       expect((await shown.evaluate((p) => p.textContent)) === text).toBe(true);
@@ -174,14 +171,14 @@ test.describe('a description of megabytes', () => {
   test('words beside a long run still break at spaces only, and it reads as one text', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     // Long enough to be drawn in blocks (a short text is one plain paragraph): the run starts a
     // block that goes on in words.
     const words = SENTENCE.repeat(30);
     const run = 'c'.repeat(700);
     const text = words + run + ' ' + words;
-    const shown = await expandedOnDetails({ page, catalogue, openApp }, 10, text);
+    const shown = await expandedOnDetails({ page, catalogue, openAppWith }, 10, text);
     const drawn = await shown.evaluate((p, run) => {
       // Every word on one line: a word's rectangles are more than one when a line ends in it.
       const split: string[] = [];
@@ -224,11 +221,11 @@ test.describe('a description of megabytes', () => {
   test('is drawn in pieces that look exactly like the whole text', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     // Paragraphs, blank lines and runs of spaces: every cut falls after a line break.
     const text = (SENTENCE.repeat(7) + '\n\n   ' + SENTENCE + '\n').repeat(60);
-    const shown = await expandedOnDetails({ page, catalogue, openApp }, 8, text);
+    const shown = await expandedOnDetails({ page, catalogue, openAppWith }, 8, text);
     const heights = await shown.evaluate((p) => {
       const whole = p.cloneNode(false) as HTMLElement;
       whole.textContent = p.textContent;

@@ -6,8 +6,8 @@
  * a page that fails shows the app's own display.
  */
 import type { Frame, Page } from '@playwright/test';
-import { expect, test, type Catalogue } from '../support/app.ts';
-import { topLayer } from '../pages/app_pages.ts';
+import { expect, test, type AppFixtures, type Catalogue } from '../support/open_app.ts';
+import { topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, film, openDetails } from './films.ts';
 import {
   playerFrames,
@@ -20,10 +20,14 @@ import {
 
 const ID = 'Xy_9-abcDEF';
 
-async function watch(page: Page, catalogue: Catalogue, openApp: () => Promise<void>, n: number) {
+async function watch(
+  page: Page,
+  catalogue: Catalogue,
+  openAppWith: AppFixtures['openAppWith'],
+  n: number,
+) {
   const f = film(catalogue, n, { video: ID });
-  await catalogue.setFilms([f]);
-  await openApp();
+  await openAppWith([f]);
   await openDetails(page, f.title);
   await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
   const screen = topLayer(page).getByTestId('video-screen');
@@ -47,9 +51,9 @@ test('the video site runs in the player page only, which can reach nothing of th
   page,
   catalogue,
   appServer,
-  openApp,
+  openAppWith,
 }) => {
-  const { screen, ad, player } = await watch(page, catalogue, openApp, 1);
+  const { screen, ad, player } = await watch(page, catalogue, openAppWith, 1);
   expect(new URL(player.url()).origin).toBe(appServer.playerUrl);
   expect(await videoSiteInApp(page)).toEqual({ globals: [], scripts: [], frames: [] });
   // The player page has the script and the player; the embed is its frame, not the app's.
@@ -94,9 +98,9 @@ test('messages from any window or origin but the expected one are ignored, on bo
   page,
   catalogue,
   appServer,
-  openApp,
+  openAppWith,
 }) => {
-  const { screen, ad, player } = await watch(page, catalogue, openApp, 2);
+  const { screen, ad, player } = await watch(page, catalogue, openAppWith, 2);
   const failed = { type: 'failed' };
   // To the app: from its own window (its origin, the wrong window), from the embed inside the
   // player page (the wrong window and origin), and malformed ones from the player page itself.

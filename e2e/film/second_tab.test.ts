@@ -4,8 +4,8 @@
  * (OPFS, whose box lock is a sync access handle, and IndexedDB, whose lock is a Web Lock).
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, MovieList, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { MainPageModel, MovieList, toasts, topLayer } from '../../test/support/page_models.ts';
 import { film } from './films.ts';
 
 /** No `navigator.storage.getDirectory`: the favourites go to IndexedDB. */

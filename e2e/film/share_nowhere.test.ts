@@ -2,8 +2,8 @@
  * "Поделиться" where the text can go nowhere (no share sheet, and no clipboard, or one that
  * refuses the text) says so: a tap that does nothing visible reads as a broken control.
  */
-import { expect, test } from '../support/app.ts';
-import { toasts } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { toasts } from '../../test/support/page_models.ts';
 import { detailsPage, film, openDetails } from './films.ts';
 import { stubShareSheet } from './stubs.ts';
 
@@ -17,7 +17,7 @@ for (const clipboard of CLIPBOARDS) {
     page,
     context,
     catalogue,
-    openApp,
+    openAppWith,
   }, info) => {
     await stubShareSheet(context, 'none');
     await context.addInitScript((how) => {
@@ -30,8 +30,7 @@ for (const clipboard of CLIPBOARDS) {
       Object.defineProperty(Navigator.prototype, 'clipboard', { value, configurable: true });
     }, clipboard.how);
     const f = film(catalogue, 3);
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     await detailsPage(page).getByRole('button', { name: 'Поделиться' }).click();
     await expect(toasts(page)).toHaveText(['Не удалось поделиться']);

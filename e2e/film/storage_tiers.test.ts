@@ -5,8 +5,14 @@
  * taking the interfaces away before the app's first script runs.
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { MainPageModel, MovieList, SideMenu, toasts, topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import {
+  MainPageModel,
+  MovieList,
+  SideMenu,
+  toasts,
+  topLayer,
+} from '../../test/support/page_models.ts';
 import { detailsPage, favouriteTitles, film, openDetails, openFavourites } from './films.ts';
 
 /** No `navigator.storage.getDirectory`, as in a WebKit without its file-system features. */
@@ -42,10 +48,9 @@ function storageNames(page: Page) {
 test('with sync access handles the favourites live in OPFS, and the probe leaves nothing', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
-  await catalogue.setFilms([film(catalogue, 4)]);
-  await openApp();
+  await openAppWith([film(catalogue, 4)]);
   await new MovieList(topLayer(page)).addButton('Фильм номер 4').click();
   await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(1);
   expect(await storageNames(page)).toEqual({ databases: [], opfs: ['data.lock', 'data.ostb'] });
@@ -54,11 +59,10 @@ test('with sync access handles the favourites live in OPFS, and the probe leaves
 test('without OPFS the favourites live in IndexedDB: saved, listed by id, kept across a reload', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   await withoutOpfs(page);
-  await catalogue.setFilms([5, 2, 9].map((id) => film(catalogue, id)));
-  await openApp();
+  await openAppWith([5, 2, 9].map((id) => film(catalogue, id)));
   await new MovieList(topLayer(page)).addButton('Фильм номер 9').click();
   await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(1);
   await openDetails(page, 'Фильм номер 2');
@@ -83,11 +87,10 @@ test('favourites kept in IndexedDB before the engine had sync handles are carrie
   page,
   appServer,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   await withoutOpfs(page);
-  await catalogue.setFilms([3, 8].map((id) => film(catalogue, id)));
-  await openApp();
+  await openAppWith([3, 8].map((id) => film(catalogue, id)));
   for (const [n, title] of ['Фильм номер 8', 'Фильм номер 3'].entries()) {
     await new MovieList(topLayer(page)).addButton(title).click();
     await expect(toasts(page).filter({ hasText: 'Фильм добавлен' })).toHaveCount(n + 1);
@@ -114,11 +117,10 @@ test('favourites kept in IndexedDB before the engine had sync handles are carrie
 test('with no storage at all the app browses, and every add says it was not kept', async ({
   page,
   catalogue,
-  openApp,
+  openAppWith,
 }) => {
   await withoutStorage(page);
-  await catalogue.setFilms([1, 2].map((id) => film(catalogue, id)));
-  await openApp();
+  await openAppWith([1, 2].map((id) => film(catalogue, id)));
   const main = new MainPageModel(page);
   await expect(main.list.card('Фильм номер 2')).toBeVisible();
 

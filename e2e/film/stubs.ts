@@ -7,7 +7,7 @@
  */
 import type { BrowserContext, Frame, Page } from '@playwright/test';
 import { PLAYER_PAGE_PATH } from '../../src/platform/video_player/protocol.ts';
-import { TOAST_SELECTOR } from '../pages/app_pages.ts';
+import { TOAST_SELECTOR } from '../../test/support/page_models.ts';
 
 export interface ShareCall {
   text?: string;

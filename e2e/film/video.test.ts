@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Catalogue } from '../support/app.ts';
-import { topLayer } from '../pages/app_pages.ts';
+import { expect, test, type AppFixtures } from '../support/open_app.ts';
+import { topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, film, LONG_DESCRIPTION, openDetails } from './films.ts';
 import {
   breakYoutube,
@@ -30,9 +30,8 @@ const CLOSING = [
 ];
 
 /** Opens the app on `f` alone, its details page, and its video screen. */
-async function watch(page: Page, catalogue: Catalogue, openApp: () => Promise<void>, f: FilmJson) {
-  await catalogue.setFilms([f]);
-  await openApp();
+async function watch(page: Page, openAppWith: AppFixtures['openAppWith'], f: FilmJson) {
+  await openAppWith([f]);
   await openDetails(page, f.title);
   await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
   return {
@@ -53,14 +52,13 @@ test.describe('video screen', () => {
     page,
     catalogue,
     appServer,
-    openApp,
+    openAppWith,
   }) => {
     const f = film(catalogue, 6, {
       video: `https://m.youtube.com/watch?v=${ID}&t=42s&list=PLx`,
       description: LONG_DESCRIPTION,
     });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     // Expanded before watching: it must still be expanded after coming back.
     await detailsPage(page).getByRole('button', { name: 'Показать полностью' }).click();
@@ -156,9 +154,9 @@ test.describe('video screen', () => {
   test('Back while the ad is up closes the ad only, and the player stays; the next Back leaves', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
-    const { screen, ad } = await watch(page, catalogue, openApp, film(catalogue, 8, { video: ID }));
+    const { screen, ad } = await watch(page, openAppWith, film(catalogue, 8, { video: ID }));
     await expect(ad).toBeVisible();
     await expect.poll(() => ytPlayers(page)).toHaveLength(1);
     const opened = await platformLog(page);
@@ -186,14 +184,14 @@ test.describe('video screen', () => {
       page,
       context,
       catalogue,
-      openApp,
+      openAppWith,
     }) => {
       await breakYoutube(context, how);
       // A stalled player is given up after the ready time-out: the test moves the page's
       // clock on instead of waiting for it.
       if (how !== 'blocked') await page.clock.install();
       const f = film(catalogue, 9, { video: `https://youtu.be/${ID}` });
-      const { screen, ad } = await watch(page, catalogue, openApp, f);
+      const { screen, ad } = await watch(page, openAppWith, f);
       await ad.getByRole('button', { name: 'Закрыть' }).click();
       if (how !== 'blocked') {
         await expect(screen.locator('iframe')).toHaveCount(1);
@@ -213,7 +211,7 @@ test.describe('video screen', () => {
     page,
     context,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     // What is looked at is the page's own loading. The service worker would fetch the chunk
     // too, at install, whenever the machine lets it (its precache is checked in
@@ -229,8 +227,7 @@ test.describe('video screen', () => {
       return blocked ? route.abort('internetdisconnected') : route.continue();
     });
     const f = film(catalogue, 10, { video: ID });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     expect(fetched).toEqual([]);
 
@@ -255,7 +252,7 @@ test.describe('video screen', () => {
       page,
       context,
       catalogue,
-      openApp,
+      openAppWith,
     }) => {
       if (how !== 'dismissed') {
         await context.addInitScript((script) => {
@@ -263,12 +260,7 @@ test.describe('video screen', () => {
         }, how);
       }
       await page.clock.install();
-      const { screen, ad } = await watch(
-        page,
-        catalogue,
-        openApp,
-        film(catalogue, 11, { video: ID }),
-      );
+      const { screen, ad } = await watch(page, openAppWith, film(catalogue, 11, { video: ID }));
       const calls = async () => (await ytCalls(page)).calls;
       // The player is drawn and ready behind the ad (or while the ad is awaited).
       await expect.poll(async () => (await ytCalls(page)).ready).toBe(1);
@@ -312,9 +304,9 @@ test.describe('video screen', () => {
   test('with the player on screen, no catalogue request is in the page’s resource timing, nor in the player page’s', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
-    const { ad } = await watch(page, catalogue, openApp, film(catalogue, 12, { video: ID }));
+    const { ad } = await watch(page, openAppWith, film(catalogue, 12, { video: ID }));
     await expect(ad).toBeVisible();
     await expect.poll(() => ytPlayers(page)).toHaveLength(1);
     expect(await catalogue.count('all')).toBe(1);
@@ -331,11 +323,10 @@ test.describe('video screen', () => {
   test('an http link gives no id: the screen opens with the player’s error display', async ({
     page,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     const f = film(catalogue, 7, { video: `http://www.youtube.com/watch?v=${ID}` });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
     const screen = topLayer(page).getByTestId('video-screen');

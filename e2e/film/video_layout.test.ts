@@ -5,8 +5,8 @@
  * must look right in either orientation: the whole 16:9 picture, as large as fits, centred,
  * with black bars on the other sides (nothing cut, nothing stretched).
  */
-import { expect, test } from '../support/app.ts';
-import { topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, film, openDetails } from './films.ts';
 import { serveYoutube } from './stubs.ts';
 
@@ -23,7 +23,7 @@ for (const [what, width, height] of SIZES) {
     page,
     context,
     catalogue,
-    openApp,
+    openAppWith,
   }, testInfo) => {
     // Each size sets its own viewport: one project's run covers them all.
     test.skip(testInfo.project.name !== 'portrait', 'the sizes cover both orientations');
@@ -35,8 +35,7 @@ for (const [what, width, height] of SIZES) {
     await serveYoutube(context);
     await page.setViewportSize({ width, height });
     const f = film(catalogue, 21, { video: 'Xy_9-abcDEF' });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
     const screenBox = topLayer(page).getByTestId('video-screen');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app.ts';
-import { topLayer } from '../pages/app_pages.ts';
+import { expect, test } from '../support/open_app.ts';
+import { topLayer } from '../../test/support/page_models.ts';
 import { detailsPage, film, openDetails } from './films.ts';
 import { breakYoutube, serveYoutube, stubOrientationLock } from './stubs.ts';
 
@@ -40,15 +40,14 @@ for (const { player, nodes, listeners } of CASES) {
     page,
     context,
     catalogue,
-    openApp,
+    openAppWith,
   }) => {
     test.setTimeout(120_000);
     await stubOrientationLock(context);
     if (player === 'plays') await serveYoutube(context);
     else await breakYoutube(context, 'blocked');
     const f = film(catalogue, 6, { video: ID });
-    await catalogue.setFilms([f]);
-    await openApp();
+    await openAppWith([f]);
     await openDetails(page, f.title);
     const screen = topLayer(page).getByTestId('video-screen');
     const ad = page.getByRole('dialog', { name: 'Тестовая реклама' });

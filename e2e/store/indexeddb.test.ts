@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect } from './support.ts';
+import { test, expect } from '../support/fixtures.ts';
 
 // eslint-disable-next-line no-empty-pattern
 test.beforeEach(({}, testInfo) => {
@@ -19,11 +19,9 @@ async function openHarness(page: Page, url: string) {
 }
 
 test('the IndexedDB port keeps the port contract, a second connection as the other port', async ({
-  page,
-  harnessUrl,
+  harnessPage,
 }) => {
-  await openHarness(page, harnessUrl);
-  const failures = await page.evaluate(async () => {
+  const failures = await harnessPage.evaluate(async () => {
     const h = window.harness;
     const fs = await h.openIndexedDbFileSystem('contract');
     const second = await h.openIndexedDbFileSystem('contract');
@@ -33,11 +31,9 @@ test('the IndexedDB port keeps the port contract, a second connection as the oth
 });
 
 test('writes, truncates and moves across chunk edges, from two connections, leave the bytes a plain file would hold', async ({
-  page,
-  harnessUrl,
+  harnessPage,
 }) => {
-  await openHarness(page, harnessUrl);
-  const mismatches = await page.evaluate(async () => {
+  const mismatches = await harnessPage.evaluate(async () => {
     const h = window.harness;
     // Two connections taking turns at random: each must notice the other's changes to a
     // file it has seen, as another tab's would be.
@@ -121,11 +117,9 @@ test('writes, truncates and moves across chunk edges, from two connections, leav
 });
 
 test('an append on a connection that saw the file last keeps what another connection changed since', async ({
-  page,
-  harnessUrl,
+  harnessPage,
 }) => {
-  await openHarness(page, harnessUrl);
-  const failures = await page.evaluate(async () => {
+  const failures = await harnessPage.evaluate(async () => {
     const h = window.harness;
     type Port = Pick<typeof ref, 'write' | 'truncate' | 'move' | 'remove' | 'readFile'>;
     type Step = (a: Port, b: Port) => Promise<unknown>;
@@ -191,11 +185,9 @@ test('an append on a connection that saw the file last keeps what another connec
 });
 
 test('a damaged file is refused with a clear error, and a write that meets the damage leaves nothing', async ({
-  page,
-  harnessUrl,
+  harnessPage,
 }) => {
-  await openHarness(page, harnessUrl);
-  const results = await page.evaluate(async () => {
+  const results = await harnessPage.evaluate(async () => {
     const h = window.harness;
     const fs = await h.openIndexedDbFileSystem('damage');
     // The same database behind the port's back, to damage it.
@@ -255,12 +247,8 @@ test('a damaged file is refused with a clear error, and a write that meets the d
   }
 });
 
-test('the box file on IndexedDB is byte for byte the box file on OPFS', async ({
-  page,
-  harnessUrl,
-}) => {
-  await openHarness(page, harnessUrl);
-  const result = await page.evaluate(async () => {
+test('the box file on IndexedDB is byte for byte the box file on OPFS', async ({ harnessPage }) => {
+  const result = await harnessPage.evaluate(async () => {
     const h = window.harness;
     const opfs = new h.OpfsFileSystem();
     const idb = await h.openIndexedDbFileSystem('same-bytes');

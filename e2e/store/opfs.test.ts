@@ -1,14 +1,12 @@
-import { test, expect } from './support.ts';
+import { test, expect } from '../support/fixtures.ts';
 
 // eslint-disable-next-line no-empty-pattern
 test.beforeEach(({}, testInfo) => {
   test.skip(testInfo.project.name !== 'portrait', 'the OPFS port is the same in both layouts');
 });
 
-test('the OPFS port keeps the port contract', async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
-  await expect(page).toHaveTitle('ready');
-  const failures = await page.evaluate(async () => {
+test('the OPFS port keeps the port contract', async ({ harnessPage }) => {
+  const failures = await harnessPage.evaluate(async () => {
     const h = window.harness;
     const fs = new h.OpfsFileSystem();
     return h.runPortContract(
@@ -20,12 +18,9 @@ test('the OPFS port keeps the port contract', async ({ page, harnessUrl }) => {
 });
 
 test('start-up opens the box, and records survive a reload in ascending id order', async ({
-  page,
-  harnessUrl,
+  harnessPage,
 }) => {
-  await page.goto(harnessUrl);
-  await expect(page).toHaveTitle('ready');
-  const first = await page.evaluate(async () => {
+  const first = await harnessPage.evaluate(async () => {
     const h = window.harness;
     const { store } = h.appStore();
     const files = await h.storedAppFiles();
@@ -42,9 +37,9 @@ test('start-up opens the box, and records survive a reload in ascending id order
   });
   expect(first).toEqual({ empty: 0, titles: ['Брат', 't30'] });
 
-  await page.reload();
-  await expect(page).toHaveTitle('ready');
-  const second = await page.evaluate(async () => {
+  await harnessPage.reload();
+  await expect(harnessPage).toHaveTitle('ready');
+  const second = await harnessPage.evaluate(async () => {
     const h = window.harness;
     const { store } = h.appStore();
     const files = await h.storedAppFiles();
@@ -62,10 +57,10 @@ test('start-up opens the box, and records survive a reload in ascending id order
 
 test('a second tab is refused the open box until the first tab lets go', async ({
   context,
-  page,
+  harnessPage,
   harnessUrl,
 }) => {
-  const openIn = (p: typeof page) =>
+  const openIn = (p: typeof harnessPage) =>
     p.evaluate(async () => {
       const h = window.harness;
       const { store } = h.appStore();
@@ -80,26 +75,21 @@ test('a second tab is refused the open box until the first tab lets go', async (
         return e instanceof h.errors.BoxLockedError ? 'locked' : `error ${String(e)}`;
       }
     });
-  await page.goto(harnessUrl);
-  await expect(page).toHaveTitle('ready');
-  expect(await openIn(page)).toBe('open 1');
+  expect(await openIn(harnessPage)).toBe('open 1');
 
   const second = await context.newPage();
   await second.goto(harnessUrl);
   await expect(second).toHaveTitle('ready');
   expect(await openIn(second)).toBe('locked');
 
-  await page.close();
+  await harnessPage.close();
   await expect.poll(() => openIn(second), { timeout: 10_000 }).toBe('open 1');
 });
 
 test('compaction on OPFS moves the new file over the box file and keeps every record', async ({
-  page,
-  harnessUrl,
+  harnessPage,
 }) => {
-  await page.goto(harnessUrl);
-  await expect(page).toHaveTitle('ready');
-  const result = await page.evaluate(async () => {
+  const result = await harnessPage.evaluate(async () => {
     const h = window.harness;
     const log: string[] = [];
     const fs = new h.OpfsFileSystem();
@@ -131,12 +121,9 @@ test('compaction on OPFS moves the new file over the box file and keeps every re
 });
 
 test('on OPFS a repair sets the cut bytes aside, newest first, and a burst of puts shares a flush', async ({
-  page,
-  harnessUrl,
+  harnessPage,
 }) => {
-  await page.goto(harnessUrl);
-  await expect(page).toHaveTitle('ready');
-  const result = await page.evaluate(async () => {
+  const result = await harnessPage.evaluate(async () => {
     const h = window.harness;
     const fs = new h.OpfsFileSystem();
     let flushes = 0;

@@ -7,13 +7,13 @@
  * and the catalogue are there.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsHttpServer } from 'node:https';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 import { listen } from '../http/listen.ts';
 
 export interface StandInAnswer {
@@ -43,7 +43,7 @@ const run = promisify(execFile);
 
 /** A self-signed certificate for `hosts`, made with the system's openssl (valid two days). */
 async function makeCertificate(hosts: string[]): Promise<{ key: string; cert: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'ostrela-standin-cert-'));
+  const dir = tempDir('standin-cert');
   try {
     const key = join(dir, 'key.pem');
     const cert = join(dir, 'cert.pem');
@@ -68,7 +68,7 @@ async function makeCertificate(hosts: string[]): Promise<{ key: string; cert: st
     ]);
     return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
   }
 }
 

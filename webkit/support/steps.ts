@@ -1,13 +1,13 @@
 /**
  * The few steps the WebKit tests share, on the app's own controls and with real input: the
  * side menu, a film's details page, the favourites page, the toasts. Names and selectors are
- * the Chromium lane's (e2e/pages/app_pages.ts, e2e/film/films.ts).
+ * the Chromium lane's (test/support/page_models.ts, e2e/film/films.ts).
  */
-import { TOAST_SELECTOR } from '../../e2e/pages/app_pages.ts';
+import { TOAST_SELECTOR } from '../../test/support/page_models.ts';
 import { film as e2eFilm } from '../../e2e/film/films.ts';
-import type { Catalogue as E2eCatalogue } from '../../e2e/support/app.ts';
+import type { Catalogue as E2eCatalogue } from '../../e2e/support/open_app.ts';
 import type { FilmJson } from '../../tools/catalogue-service/catalogue.ts';
-import type { Catalogue, WebKitApp } from './app.ts';
+import type { Catalogue, WebKitApp } from './webkit_app.ts';
 import type { Target } from './dom.ts';
 
 const TOP = '.route-layer:not([data-covered])';

@@ -3,16 +3,14 @@
  * catalogue on a loopback address of its own, and the scenario server there (as the Chromium
  * lane's global set-up does). The test files get both through `inject('webkitStand')`.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { CATALOGUE_PORT, settings } from '../../src/config/settings.ts';
 import { buildApp } from '../../tools/dev/build.ts';
 import { sourceMapDir } from '../../tools/build/after_build.ts';
 import { freeLoopbackHost } from '../../tools/dev/loopback.ts';
 import { startScenarioServer } from '../../e2e/support/scenario_server.ts';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 
 export interface WebKitStand {
   /** The built app's directory. */
@@ -31,7 +29,7 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const host = await freeLoopbackHost(CATALOGUE_PORT);
-  const dist = mkdtempSync(join(tmpdir(), 'ostrela-webkit-dist-'));
+  const dist = tempDir('webkit-dist');
   await buildApp(dist, { VITE_CATALOGUE_HOST: host }, { testBuild: true });
   const control = randomBytes(16).toString('hex');
   const server = await startScenarioServer({
@@ -43,7 +41,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('webkitStand', { dist, catalogue: server.url, control });
   return async () => {
     await server.close();
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(sourceMapDir(dist), { recursive: true, force: true });
+    removeDir(dist);
+    removeDir(sourceMapDir(dist));
   };
 }
