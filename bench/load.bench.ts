@@ -25,7 +25,7 @@ import { serveDirectory } from '../tools/dev/static_server.ts';
 import { launchChromiumOverCdp } from '../tools/dev/chromium.ts';
 import { removeDir, tempDir } from '../test/support/temp.ts';
 import { median, type Bench } from './lib/bench.ts';
-import { buildForLoopback } from './lib/build.ts';
+import { buildForLoopback } from './lib/loopback_build.ts';
 
 const RUNS = 3;
 

@@ -25,7 +25,7 @@ import { MainPageModel, topLayer } from '../test/support/page_models.ts';
 import { MB, TEXT_KINDS, type TextKind } from '../test/support/text_kinds.ts';
 import type { Bench, BenchResult } from './lib/bench.ts';
 import { launchBrowser, PHONE } from './lib/browser.ts';
-import { buildForLoopback, type BenchBuild } from './lib/build.ts';
+import { buildForLoopback, type BenchBuild } from './lib/loopback_build.ts';
 import { startCataloguePeer, type CataloguePeer } from './lib/catalogue_peer.ts';
 
 const UNITS = 4 * MB;

@@ -21,7 +21,7 @@ import { serveDirectory } from '../tools/dev/static_server.ts';
 import { listen } from '../tools/http/listen.ts';
 import { BarePage, launchBare } from './lib/bare_page.ts';
 import { FRAME_BUDGET_MS, percentile, type Bench } from './lib/bench.ts';
-import { buildForLoopback } from './lib/build.ts';
+import { buildForLoopback } from './lib/loopback_build.ts';
 
 const FILMS = 10_000;
 const KEY_INTERVAL_MS = 120;

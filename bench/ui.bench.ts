@@ -20,7 +20,7 @@ import { serveDirectory, type StaticServer } from '../tools/dev/static_server.ts
 import { FRAME_BUDGET_MS, median, percentile, type Bench } from './lib/bench.ts';
 import { BarePage, launchBare } from './lib/bare_page.ts';
 import { FIRST_CARD_PROBE, launchBrowser, PHONE, type BenchBrowser } from './lib/browser.ts';
-import { buildForLoopback } from './lib/build.ts';
+import { buildForLoopback } from './lib/loopback_build.ts';
 import { startCataloguePeer } from './lib/catalogue_peer.ts';
 import { busyPerFrame, mainThreadEvents, traceWhile, workPerFrame } from './lib/frames.ts';
 

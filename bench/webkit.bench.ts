@@ -29,7 +29,7 @@ import { removeDir, tempDir } from '../test/support/temp.ts';
 import { browserStandIns } from '../webkit/support/stand_ins.ts';
 import { median, type Bench } from './lib/bench.ts';
 import { PHONE } from './lib/browser.ts';
-import { buildForLoopback } from './lib/build.ts';
+import { buildForLoopback } from './lib/loopback_build.ts';
 import { coldRounds, startColdDecodeServer } from './lib/cold_decode.ts';
 import { startCataloguePeer } from './lib/catalogue_peer.ts';
 

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The WebKit lane (npm run test:webkit) drives Debian's WebKitGTK through tools/webkit/harness.py:
+# The WebKit lane (npm run test:webkit) drives Debian's WebKitGTK through tools/webkit/web_view_driver.py:
 # the GObject API (WebKit 6.0, GTK 4) from Debian's own python3, under an Xvfb display of its
 # own, with real input through xdotool and a certificate for its stand-in server made by openssl.
 # On a fresh machine, as root, install them; otherwise say clearly what is missing.

@@ -6,7 +6,7 @@ import { decodeFrame, encodeFrame } from './format.ts';
 import { AdapterRegistry, ValueReader, ValueWriter } from './values.ts';
 import { BoxDecodeError, NOT_ENOUGH_BYTES } from './errors.ts';
 import { NodeFileSystem } from '../platform/fs/node.ts';
-import { hex, unhex } from '../../test/support/bytes.ts';
+import { hex, unhex } from '../../test/support/byte_fixtures.ts';
 
 function frame(key: number | string, hasValue: boolean, value?: unknown): Uint8Array {
   const w = new ValueWriter(new AdapterRegistry());

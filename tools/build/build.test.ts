@@ -13,7 +13,7 @@ import {
   playerPagePolicy,
   policyOfPage,
 } from './csp.ts';
-import { PLAYER_ENTRY, PLAYER_FILES, readPlayerFiles } from './player_page.ts';
+import { PLAYER_ENTRY, PLAYER_FILES, readPlayerFiles } from './player_files.ts';
 import { sourceMapDir } from './after_build.ts';
 import { NOTICES_FILE } from './licence_notices.ts';
 import { IFRAME_API_URL } from '../../src/platform/video_player/iframe_api.ts';

@@ -8,7 +8,7 @@
 import { GENRE_LABELS } from '../../src/blocs/navigation_bloc/top_level_pages.ts';
 
 import { rng } from './random.ts';
-import type { FilmJson } from './types.ts';
+import type { FilmJson } from './film_json.ts';
 
 /** The nineteen genre labels of the side menu, in menu order (the app's page table). */
 export const GENRES: readonly string[] = Object.freeze([...GENRE_LABELS]);
@@ -229,4 +229,4 @@ export function generateCatalogue(count: number, opts: { imageBase: string }): F
 // The posters are drawn in their own module and the wire shape has one of its own; the service
 // and the tests find both here.
 export { posterSvg } from './poster.ts';
-export type { FilmJson } from './types.ts';
+export type { FilmJson } from './film_json.ts';

@@ -8,7 +8,7 @@
  * bottom right), and no text is drawn where a crop would cut it or the page's title would
  * cover it.
  */
-import type { FilmJson } from './types.ts';
+import type { FilmJson } from './film_json.ts';
 import { rng } from './random.ts';
 
 const W = 300;

@@ -13,7 +13,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { APP_PAGE, PLAYER_PAGE, headerPolicy, policyOfPage } from '../build/csp.ts';
 import { HASHED_ASSET } from '../build/hashed_names.ts';
-import { PLAYER_FILES, readPlayerFiles } from '../build/player_page.ts';
+import { PLAYER_FILES, readPlayerFiles } from '../build/player_files.ts';
 import { chooseCoding, type Coding } from '../http/encoding.ts';
 import { listen } from '../http/listen.ts';
 

@@ -1,5 +1,5 @@
 /**
- * The Node side of the WebKit harness (tools/webkit/harness.py): one WebKitGTK page on an X
+ * The Node side of the WebKit harness (tools/webkit/web_view_driver.py): one WebKitGTK page on an X
  * display of its own, its storage in a data directory that outlives the page, so a restart is
  * a real one (a new UI, web and network process on the same directory).
  *
@@ -15,13 +15,13 @@
  * temp dir itself.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { removeDir, tempDir } from '../../test/support/temp.ts';
 
-const HARNESS = join(dirname(fileURLToPath(import.meta.url)), 'harness.py');
+const HARNESS = join(dirname(fileURLToPath(import.meta.url)), 'web_view_driver.py');
 /** Debian's own interpreter: it has `gi`, where another python3 earlier on PATH may not. */
 export const SYSTEM_PYTHON = '/usr/bin/python3';
 /** Long enough for a cold engine start on a loaded machine; a hang is an error, not a wait. */
@@ -69,7 +69,7 @@ function removeOnExit(dir: string): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
   process.once('exit', () => {
-    for (const d of liveDirs) rmSync(d, { recursive: true, force: true });
+    for (const d of liveDirs) removeDir(d);
   });
 }
 
@@ -136,7 +136,7 @@ class HarnessProcess {
       stdio: ['pipe', 'pipe', 'pipe'],
       env,
       // A process group of its own (the engine's processes and Xvfb join it), so a crash can
-      // be made of the whole of it at once; it still dies with this process (see harness.py).
+      // be made of the whole of it at once; it still dies with this process (see web_view_driver.py).
       detached: true,
     });
     let ready!: (display: string) => void;
@@ -200,7 +200,7 @@ export class WebKitPage {
   private readonly scratch: string;
 
   private constructor(options: OpenOptions) {
-    this.scratch = mkdtempSync(join(tmpdir(), 'ostrela-webkit-'));
+    this.scratch = tempDir('webkit');
     removeOnExit(this.scratch);
     this.options = { ...options, dataDir: options.dataDir ?? join(this.scratch, 'profile') };
   }
@@ -367,7 +367,7 @@ export class WebKitPage {
     this.proc = null;
     await proc?.stop();
     // A data dir the caller gave stays theirs; the scratch (XDG dirs, our own profile) goes.
-    rmSync(this.scratch, { recursive: true, force: true });
+    removeDir(this.scratch);
     liveDirs.delete(this.scratch);
   }
 }

@@ -5,7 +5,7 @@ import { AdapterRegistry, ValueReader, ValueWriter } from '../../store/values.ts
 import { decodeFrame, encodeFrame } from '../../store/format.ts';
 import { crc32 } from '../../store/crc32.ts';
 import { BoxDecodeError, NOT_ENOUGH_BYTES } from '../../store/errors.ts';
-import { hex, unhex } from '../../../test/support/bytes.ts';
+import { hex, unhex } from '../../../test/support/byte_fixtures.ts';
 
 function registry() {
   const r = new AdapterRegistry();

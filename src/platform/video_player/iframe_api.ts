@@ -2,7 +2,7 @@
  * The YouTube IFrame API script, loaded once per document; only what the player uses of it.
  * The player counts as loaded only once the API reports it ready.
  *
- * It runs in the player page (player_page/main.ts), a document of another origin than the
+ * It runs in the player page (player_page/player_page.ts), a document of another origin than the
  * app's, never in the app's own page: the documented embed parameters start, mute and caption
  * a player by themselves, but ready, state and position (the screen's failure display, its
  * progress line, and holding the video while an ad is up) are documented only through this

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PLAYER_FILES } from '../../../tools/build/player_page.ts';
+import { PLAYER_FILES } from '../../../tools/build/player_files.ts';
 import { contentSecurityPolicy } from '../../../tools/build/csp.ts';
 import { ANDROID_PLAYER_ORIGIN } from './player_origin.ts';
 
