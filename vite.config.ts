@@ -9,7 +9,7 @@ import { fontPreloadPlugin } from './tools/build/font_preload.ts';
 import { thirdPartyNotices } from './tools/build/licence_notices.ts';
 import { afterBuildPlugin } from './tools/build/after_build.ts';
 import { HASHED_ASSET } from './tools/build/hashed_names.ts';
-import { PLAYER_ENTRY, playerFilesPlugin } from './tools/build/player_page.ts';
+import { PLAYER_ENTRY, playerFilesPlugin } from './tools/build/player_files.ts';
 
 // Fail the build at once on a bad deployment setting, instead of shipping an app that can
 // never reach its catalogue.

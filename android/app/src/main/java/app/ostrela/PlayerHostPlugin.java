@@ -22,7 +22,7 @@ import java.util.Set;
 /**
  * Answers https://player.ostrela/ from the app's own files: the video player's page
  * (player.html) and the files it loads, as the build lists them in player-files.txt
- * (tools/build/player_page.ts), and nothing else. The page runs the
+ * (tools/build/player_files.ts), and nothing else. The page runs the
  * video site's script, so it must not share the app's origin (http://localhost, where the
  * favourites and the catalogue address live); a host of its own is another origin, and an
  * https one, so the embed inside it is sent the referrer the video site asks for.
