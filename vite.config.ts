@@ -70,6 +70,13 @@ export default defineConfig({
     sourcemap: 'hidden',
     // No file becomes a data: address, so the policy needs no data: sources.
     assetsInlineLimit: 0,
+    // No module-preload polyfill. With two pages it became a chunk of its own, shared by both,
+    // that the app's page fetched before its script: one more request in the first load's
+    // critical chain. Without it the bundle's own loader asks at run time whether the engine
+    // takes rel="modulepreload" and falls back to rel="preload" (iOS before 17), so screens
+    // loaded on first use are still fetched with what they import; an engine without it only
+    // ignores the page's static modulepreload links (its script imports them anyway).
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The app, and the player page, which runs the video site's script in a document of
       // another origin (src/platform/video_player/player_page/).

@@ -1,25 +1,14 @@
-import { loadOnce } from '../platform.ts';
+import { webAppStorage } from './app_storage.web.ts';
 import type { AppStoragePort } from './types.ts';
 
 export type { AppFiles, AppStoragePort, StorageTier } from './types.ts';
 
 /**
  * One implementation: the shells' web views have the same web storage as a browser. Its code
- * (the OPFS client and its worker's protocol) is no part of the first screen's script: it is
- * fetched as the port is made, so that start-up's first storage step, which comes with the
- * storage chunk (src/open_storage.ts), does not wait for one fetch after the other.
+ * (the OPFS client; IndexedDB's comes on demand) is part of the first script, about 2.6 KB:
+ * fetched as a chunk of its own beside the storage chunk it was one more request at the start
+ * of the first load, and the first list came later (load-mobile-300's LCP +90–160 ms).
  */
 export function createAppStoragePort(): AppStoragePort {
-  const web = loadOnce(() => import('./app_storage.web.ts').then((m) => m.webAppStorage));
-  // A failed fetch is forgotten: the first request fetches again, and fails there if it must.
-  web().catch(() => undefined);
-  return {
-    openAppFiles: () => web().then((storage) => storage.openAppFiles()),
-    // Best effort, as the implementation's own: not even a failed fetch reaches the caller.
-    requestPersistentStorage: () =>
-      web().then(
-        (storage) => storage.requestPersistentStorage(),
-        () => undefined,
-      ),
-  };
+  return webAppStorage;
 }
