@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { MOVIE_FIELDS, MovieEntity, MovieTypeError } from './movie.ts';
+import { fields, full } from '../../../test/support/film_records.ts';
 
-const full = {
-  id: 7,
-  title: 'Тень северного ветра',
-  image: 'http://127.0.0.1:8080/posters/7.svg',
-  genre: 'Боевики',
-  video: 'https://youtu.be/abcdefghijk',
-  description: 'Описание',
-  year: '1999',
-  casts: 'Анна Орлова, Иван Орлов',
-  type: 'фильм',
-};
-
-function fields(m: MovieEntity): unknown[] {
-  return MOVIE_FIELDS.map((f) => m[f]);
-}
 describe('MovieEntity.fromJson', () => {
   it('fills the nine fields from the lower-case keys, in field order', () => {
     const m = MovieEntity.fromJson(full);

@@ -7,24 +7,10 @@ import { boxPaths } from '../../store/box_paths.ts';
 import { openFavourites } from '../../data/favourites/favourites.ts';
 import { tempDirs } from '../../../test/support/temp_dir.ts';
 import { MovieEntityAdapter } from './movie_adapter.ts';
-import { MOVIE_FIELDS, MovieEntity, MovieTypeError } from './movie.ts';
+import { MovieEntity, MovieTypeError } from './movie.ts';
 import { MovieListResponse, decodeMovieList } from './movie_list.ts';
+import { fields, full } from '../../../test/support/film_records.ts';
 
-const full = {
-  id: 7,
-  title: 'Тень северного ветра',
-  image: 'http://127.0.0.1:8080/posters/7.svg',
-  genre: 'Боевики',
-  video: 'https://youtu.be/abcdefghijk',
-  description: 'Описание',
-  year: '1999',
-  casts: 'Анна Орлова, Иван Орлов',
-  type: 'фильм',
-};
-
-function fields(m: MovieEntity): unknown[] {
-  return MOVIE_FIELDS.map((f) => m[f]);
-}
 describe('MovieListResponse.fromJsonArray', () => {
   it('keeps length and order, duplicates included', () => {
     const r = MovieListResponse.fromJsonArray([{ id: 2 }, { id: 1, title: 'x' }, { id: 2 }]);

@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { MOVIE_FIELDS, type MovieEntity } from './movie.ts';
+import type { MovieEntity } from './movie.ts';
 import { decodeMovieList } from './movie_list.ts';
 import { MovieListDecoder, decodeMovieListInSlices } from './streaming_decode.ts';
+import { fields, full } from '../../../test/support/film_records.ts';
 
-const full = {
-  id: 7,
-  title: 'Тень северного ветра',
-  image: 'http://127.0.0.1:8080/posters/7.svg',
-  genre: 'Боевики',
-  video: 'https://youtu.be/abcdefghijk',
-  description: 'Описание',
-  year: '1999',
-  casts: 'Анна Орлова, Иван Орлов',
-  type: 'фильм',
-};
-
-function fields(m: MovieEntity): unknown[] {
-  return MOVIE_FIELDS.map((f) => m[f]);
-}
 // Answers of a few films, then broken in the ways a cut could be fooled by: braces, commas and
 // brackets inside texts and nested values, escaped quotes and backslashes, escaped "id" keys,
 // fractional ids, a stray character anywhere, a missing one anywhere, a wrong closing bracket.
