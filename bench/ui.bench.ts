@@ -14,54 +14,14 @@
  * so both sides share one build and one browser in the same run.
  */
 import type { CDPSession, Page } from '@playwright/test';
-import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
-import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
-import { serveDirectory, type StaticServer } from '../tools/dev/static_server.ts';
 import { FRAME_BUDGET_MS, median, percentile, type Bench } from './lib/bench.ts';
 import { BarePage, launchBare } from './lib/bare_page.ts';
 import { FIRST_CARD_PROBE, launchBrowser, PHONE, type BenchBrowser } from './lib/browser.ts';
-import { buildForLoopback } from './lib/loopback_build.ts';
-import { startCataloguePeer } from './lib/catalogue_peer.ts';
 import { busyPerFrame, mainThreadEvents, traceWhile, workPerFrame } from './lib/frames.ts';
+import { serveSizes, type Served } from './lib/served_sizes.ts';
 
-interface Served {
-  /** App origin per catalogue size. */
-  origins: Map<number, string>;
-  close(): Promise<void>;
-}
-
-interface Setup extends Served {
+interface Setup extends Pick<Served, 'origins' | 'close'> {
   browser: BenchBrowser;
-}
-
-/** One build, and each catalogue size served to it from an origin of its own. */
-async function serveSizes(
-  sizes: number[],
-): Promise<Served & { push(c: () => Promise<void>): void }> {
-  const { host, dist, remove } = await buildForLoopback();
-  const closers: (() => Promise<void>)[] = [async () => remove()];
-  const close = async () => {
-    for (const c of closers.splice(0).reverse()) await c();
-  };
-  try {
-    const catalogue = await startCataloguePeer({
-      host,
-      port: CATALOGUE_PORT,
-      token: settings.catalogueToken,
-    });
-    closers.push(() => catalogue.close());
-    const origins = new Map<number, string>();
-    for (const size of sizes) {
-      const app: StaticServer = await serveDirectory(dist);
-      closers.push(() => app.close());
-      origins.set(size, app.url);
-      catalogue.serve(app.url, generateCatalogue(size, { imageBase: catalogue.url }));
-    }
-    return { origins, close, push: (c) => closers.push(c) };
-  } catch (e) {
-    await close();
-    throw e;
-  }
 }
 
 async function setUp(sizes: number[]): Promise<Setup> {

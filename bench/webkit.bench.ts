@@ -20,18 +20,14 @@
  * speed. Every view goes through the stand-in proxy, which refuses every host off loopback; a
  * bench whose pages tried one fails rather than report a figure of a page that called out.
  */
-import { CATALOGUE_PORT, settings } from '../src/config/settings.ts';
-import { generateCatalogue } from '../tools/catalogue-service/catalogue.ts';
-import { serveDirectory } from '../tools/dev/static_server.ts';
 import { WebKitPage } from '../tools/webkit/harness.ts';
 import { startStandInProxy, type StandInProxy } from '../tools/webkit/stand_in_proxy.ts';
 import { removeDir, tempDir } from '../test/support/temp.ts';
 import { browserStandIns } from '../webkit/support/stand_ins.ts';
 import { median, type Bench } from './lib/bench.ts';
 import { PHONE } from './lib/browser.ts';
-import { buildForLoopback } from './lib/loopback_build.ts';
 import { coldRounds, startColdDecodeServer } from './lib/cold_decode.ts';
-import { startCataloguePeer } from './lib/catalogue_peer.ts';
+import { serveSizes } from './lib/served_sizes.ts';
 
 /** A page that outlives this is a hang, not a slow machine. */
 const RESULT_TIMEOUT_MS = 60_000;
@@ -191,35 +187,6 @@ const FIRST_LIST_SIZES = [10_000, 300] as const;
 /** Rounds of each size after the warm-up, as ui-first-list-10k takes. */
 const FIRST_LIST_WARMUP = 3;
 const FIRST_LIST_ROUNDS = 11;
-
-// shared with bench/ui.bench.ts (`serveSizes`): one build, each catalogue size served to it from
-// an origin of its own, the catalogue peer answering with bytes made once per origin.
-async function serveSizes(sizes: readonly number[]) {
-  const { host, dist, remove } = await buildForLoopback();
-  const closers: (() => Promise<void>)[] = [async () => remove()];
-  const close = async () => {
-    for (const c of closers.splice(0).reverse()) await c();
-  };
-  try {
-    const catalogue = await startCataloguePeer({
-      host,
-      port: CATALOGUE_PORT,
-      token: settings.catalogueToken,
-    });
-    closers.push(() => catalogue.close());
-    const origins = new Map<number, string>();
-    for (const size of sizes) {
-      const app = await serveDirectory(dist);
-      closers.push(() => app.close());
-      origins.set(size, app.url);
-      catalogue.serve(app.url, generateCatalogue(size, { imageBase: catalogue.url }));
-    }
-    return { origins, close, push: (c: () => Promise<void>) => closers.push(c) };
-  } catch (e) {
-    await close();
-    throw e;
-  }
-}
 
 const firstList: Bench = {
   name: 'webkit-first-list-10k',

@@ -24,6 +24,7 @@ import { ScrollHidingAppBar } from '../widgets/scroll_hiding_app_bar.tsx';
 import { VerticalListWidget } from '../widgets/vertical_list_widget.tsx';
 import { useOpenDetailsPage } from './detail_movie_page.tsx';
 import { followBody, INITIAL_BODY } from './main_page_body.ts';
+import '../widgets/round_icon_button.css';
 import './main_page.css';
 
 /** Height of the app bar's toolbar. */
@@ -107,7 +108,7 @@ function MainPageView() {
     <ScrollHidingAppBar controller={state._scrollController} className="main-app-bar">
       <button
         type="button"
-        className="app-bar-button"
+        className="round-icon-button app-bar-button"
         aria-label="Меню"
         onClick={() => state.frameKey.openDrawer()}
       >
@@ -123,7 +124,7 @@ function MainPageView() {
           <button
             ref={searchButton}
             type="button"
-            className="app-bar-button"
+            className="round-icon-button app-bar-button"
             aria-label="Поиск"
             onClick={_startSearch}
           >
@@ -184,7 +185,7 @@ function SearchBar(props: { search: TitleSearchBloc; onClose: () => void }) {
       </div>
       <button
         type="button"
-        className="app-bar-button"
+        className="round-icon-button app-bar-button"
         aria-label="Очистить"
         onClick={() => {
           const input = field.current;

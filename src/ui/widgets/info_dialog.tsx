@@ -17,6 +17,7 @@ import { useModalFocus } from '../hooks/modal_focus.ts';
 import type { MovieEntity } from '../../models/api/movie.ts';
 import { LongText } from './long_text.tsx';
 import { useModalLayer } from './page_frame.tsx';
+import './round_icon_button.css';
 import './info_dialog.css';
 
 /** The text of the info pop-up, as its two paragraphs: the description, then the cast. */
@@ -69,7 +70,7 @@ export function InfoDialog(props: { movie: MovieEntity; onDismiss: () => void })
           </h2>
           <button
             type="button"
-            className="info-dialog-close"
+            className="round-icon-button"
             aria-label="Закрыть"
             onClick={props.onDismiss}
           >
