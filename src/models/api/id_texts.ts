@@ -41,20 +41,54 @@ function stringEnd(json: string, open: number): number {
   }
 }
 
-// Any member named "id", at any depth, whose value is a number with a fraction or exponent
-// matches this (inside a string a quote is always escaped, so the pattern can only be
-// matched by mistake, never missed). Spelled with escapes, a key "id" needs \u0069 or
-// \u0064, so \u006 is looked for: one pass over the text instead of two, and the few other
-// texts it finds (an escaped a..o) only take the exact scan. When it does not show up, every "id" number is an integer literal and the value
-// checks alone are exact; otherwise the full scan (`idTexts`) finds each element's own "id"
-// text. (An id that decodes to ±2^63 needs its text too; the record's checks ask for the
-// scan when they meet one, see NEEDS_ID_TEXT in movie.ts.)
-const FRACTIONAL_ID = /"id"\s*:\s*-?[0-9]+[.eE]/;
-
-/** Whether some "id" of the answer may be written in a way its decoded number cannot show. */
+/**
+ * Whether some "id" of the answer may be written in a way its decoded number cannot show: a
+ * member named "id", at any depth, whose value is a number with a fraction or exponent. When
+ * it says no, every "id" number is an integer literal and the value checks alone are exact;
+ * otherwise the full scan (`idTexts`) finds each element's own "id" text. (An id that decodes
+ * to ±2^63 needs its text too; the record's checks ask for the scan when they meet one, see
+ * NEEDS_ID_TEXT in movie.ts.)
+ *
+ * It may say yes by mistake, never no: each `id"` is looked at, whether it closes a member
+ * name or a string value (inside a string a quote is always escaped, so a name "id" cannot
+ * hide there). Spelled with escapes, a name "id" needs \u0069 or \u0064, so \u006 is looked
+ * for; the few other texts that has (an escaped a..o) only take the exact scan.
+ *
+ * Written as indexOf over `d"` rather than one regular expression: the text is mostly
+ * Cyrillic, where a Latin `d` is rare and a quote is not, so the search stops a few times a
+ * film (the "id" names, and the d of "video" and "description"); after a JSON.parse of a
+ * 10⁴-film answer it takes about half the expression's time.
+ */
 export function idsNeedTheirText(json: string): boolean {
-  return json.includes('\\u006') || FRACTIONAL_ID.test(json);
+  if (json.includes('\\u006')) return true;
+  for (let p = json.indexOf('d"'); p >= 0; p = json.indexOf('d"', p + 2)) {
+    if (
+      json.charCodeAt(p - 1) === 0x69 && // 'i'
+      json.charCodeAt(p - 2) === QUOTE &&
+      fractionFollows(json, p + 2)
+    ) {
+      return true;
+    }
+  }
+  return false;
 }
+
+// Whether a colon, then a number with a fraction or an exponent, starts at `i` (JSON
+// white space allowed around the colon).
+function fractionFollows(json: string, i: number): boolean {
+  while (isJsonSpace(json.charCodeAt(i))) i++;
+  if (json.charCodeAt(i) !== COLON) return false;
+  i++;
+  while (isJsonSpace(json.charCodeAt(i))) i++;
+  if (json.charCodeAt(i) === 0x2d) i++; // '-'
+  const first = i;
+  while (isDigit(json.charCodeAt(i))) i++;
+  if (i === first) return false;
+  const c = json.charCodeAt(i);
+  return c === 0x2e || c === 0x65 || c === 0x45; // '.', 'e', 'E'
+}
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
 function isIdKey(json: string, open: number, close: number): boolean {
   if (close - open === 3) {
