@@ -163,23 +163,8 @@ function utf8ToUnits(b: Uint8Array, start: number, stop: number): number {
   return j;
 }
 
-/** Bytes needed for the UTF-8 of `s` (lone surrogates count as U+FFFD, as the encoder writes). */
-export function utf8Length(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      const d = s.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        n += 4;
-        i++;
-      } else n += 3;
-    } else n += 3;
-  }
-  return n;
-}
+// Texts up to this long are tried as ASCII by hand (ids, years, kinds, short names).
+const SHORT_TEXT = 32;
 
 export const INITIAL_WRITER_SIZE = 256;
 
@@ -229,19 +214,29 @@ export class ByteWriter {
     this.pos += bytes.length;
   }
 
-  /** A 4-byte byte count, then the UTF-8 of `s`. */
+  /**
+   * A 4-byte byte count, then the UTF-8 of `s` (a lone surrogate as U+FFFD, as the encoder
+   * writes it). Encoded straight into the buffer, room made for the most it can take (three
+   * bytes a UTF-16 unit), the count written after: counting the bytes first would walk the
+   * text twice. A short text is copied by hand while it is ASCII, cheaper than a call to the
+   * encoder.
+   */
   utf8WithLength(s: string): void {
-    const n = utf8Length(s);
-    this.ensure(4 + n);
-    this.view.setUint32(this.pos, n, true);
-    this.pos += 4;
-    if (n === s.length) {
+    const len = s.length;
+    this.ensure(4 + 3 * len);
+    const at = this.pos + 4;
+    let n = 0;
+    if (len <= SHORT_TEXT) {
       const b = this.buffer;
-      for (let i = 0; i < n; i++) b[this.pos + i] = s.charCodeAt(i);
-    } else {
-      utf8Encoder.encodeInto(s, this.buffer.subarray(this.pos, this.pos + n));
+      while (n < len) {
+        const c = s.charCodeAt(n);
+        if (c >= 0x80) break;
+        b[at + n++] = c;
+      }
     }
-    this.pos += n;
+    if (n < len) n += utf8Encoder.encodeInto(s.slice(n), this.buffer.subarray(at + n)).written;
+    this.view.setUint32(this.pos, n, true);
+    this.pos = at + n;
   }
 
   /** The bytes written so far (a view, valid until the next write). */

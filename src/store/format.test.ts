@@ -196,6 +196,29 @@ describe('writer growth', () => {
     expect(w.buffer.length).toBe(4096);
   });
 
+  // The hand-copied ASCII start of a short text, the encoder for the rest, a byte count
+  // written after the bytes: every mix gives the platform encoder's bytes.
+  it.each([
+    ['empty', ''],
+    ['short ASCII', 'movie'],
+    ['ASCII past the short limit', 'x'.repeat(33)],
+    ['Cyrillic', 'Фильм номер 7'],
+    ['an ASCII start, then Cyrillic', '1999 год'],
+    ['a surrogate pair after ASCII', 'ok 🎬'],
+    ['a lone high surrogate after ASCII', 'ab\ud800'],
+    ['a lone low surrogate first', '\udc00cd'],
+    ['a long mixed text', `${'Описание. '.repeat(60)}end`],
+  ])('writes the UTF-8 of %s with its byte count', (_name, text) => {
+    const w = new ByteWriter(8);
+    w.uint8(0xaa);
+    w.utf8WithLength(text);
+    const utf8 = new TextEncoder().encode(text);
+    const view = new DataView(w.buffer.buffer);
+    expect(w.pos).toBe(1 + 4 + utf8.length);
+    expect(view.getUint32(1, true)).toBe(utf8.length);
+    expect(hex(w.buffer.subarray(5, w.pos))).toBe(hex(utf8));
+  });
+
   it('packs several frames into one buffer back to back', () => {
     const w = new ValueWriter(new AdapterRegistry());
     for (let i = 0; i < 40; i++) encodeFrame(w, i, true, 'x'.repeat(i));

@@ -16,6 +16,11 @@ import { BoxAppends } from './box_appends.ts';
 import { BoxCompaction } from './box_compaction.ts';
 import { loadBoxFile, type SetAside } from './box_repair.ts';
 
+// The frame writer a box keeps: room for a film record's frame from the start, and kept while
+// it stays under 64 KiB.
+const SCRATCH_BYTES = 4096;
+const SCRATCH_KEPT_BYTES = 1 << 16;
+
 export type LogFunction = (line: string) => void;
 
 export class Box<T> {
@@ -28,6 +33,7 @@ export class Box<T> {
   readonly #appends: BoxAppends;
   readonly #compaction: BoxCompaction;
   #setAside: SetAside | null = null;
+  #scratch: ValueWriter | null = null;
   /** The notice this opening owes: its own repair's, or one an earlier run left owed. */
   #owed: SetAside | null = null;
   #setAsideTold = false;
@@ -121,13 +127,28 @@ export class Box<T> {
   put(key: number, value: T): Promise<void> {
     try {
       checkIntKey(key);
-      const w = new ValueWriter(this.#registry);
-      encodeFrame(w, key, true, value);
-      const bytes = w.written();
+      const bytes = this.#frame(key, true, value);
       const entry: Entry = { key, value, length: bytes.length, offset: -1 };
       return this.#appends.submit(this.#index.apply(key, entry), bytes);
     } catch (e) {
       return Promise.reject(e);
+    }
+  }
+
+  /**
+   * The bytes of one op's frame, in a buffer of their own (the op may wait in a batch while
+   * later ops are encoded). Encoded in one writer kept for the box, so a put allocates only
+   * the frame it hands on; a writer grown past SCRATCH_KEPT_BYTES by an outsized value is
+   * let go afterwards rather than held for the box's life.
+   */
+  #frame(key: number, hasValue: boolean, value?: T): Uint8Array {
+    const w = (this.#scratch ??= new ValueWriter(this.#registry, SCRATCH_BYTES));
+    w.pos = 0;
+    try {
+      encodeFrame(w, key, hasValue, value);
+      return w.buffer.slice(0, w.pos);
+    } finally {
+      if (w.buffer.length > SCRATCH_KEPT_BYTES) this.#scratch = null;
     }
   }
 
@@ -136,9 +157,8 @@ export class Box<T> {
     try {
       checkIntKey(key);
       if (!this.#index.has(key)) return Promise.resolve();
-      const w = new ValueWriter(this.#registry);
-      encodeFrame(w, key, false);
-      return this.#appends.submit(this.#index.apply(key, undefined), w.written());
+      const bytes = this.#frame(key, false);
+      return this.#appends.submit(this.#index.apply(key, undefined), bytes);
     } catch (e) {
       return Promise.reject(e);
     }

@@ -19,6 +19,11 @@ import { MOVIE_FIELDS, MovieEntity } from './movie.ts';
 const FIELD_COUNT = MOVIE_FIELDS.length;
 const MAX_STORED_ID = 2 ** 53;
 
+function writeField(writer: ValueWriter, index: number, v: unknown): void {
+  writer.uint8(index);
+  writer.value(v);
+}
+
 export class MovieEntityAdapter implements RecordAdapter<MovieEntity> {
   readonly typeId = 0;
 
@@ -37,11 +42,18 @@ export class MovieEntityAdapter implements RecordAdapter<MovieEntity> {
         `A MovieEntity Id must be an integer of at most 2^53 in magnitude to be stored, got ${id}`,
       );
     }
+    // Named reads, not value[MOVIE_FIELDS[i]]: a read by a key that changes every turn is a
+    // slow lookup, and this runs for every record a put or a compaction writes.
     writer.uint8(FIELD_COUNT);
-    for (let i = 0; i < FIELD_COUNT; i++) {
-      writer.uint8(i);
-      writer.value(value[MOVIE_FIELDS[i]!]);
-    }
+    writeField(writer, 0, id);
+    writeField(writer, 1, value.Title);
+    writeField(writer, 2, value.Image);
+    writeField(writer, 3, value.Genre);
+    writeField(writer, 4, value.Video);
+    writeField(writer, 5, value.Description);
+    writeField(writer, 6, value.Year);
+    writeField(writer, 7, value.Casts);
+    writeField(writer, 8, value.Type);
   }
 
   read(reader: ValueReader): MovieEntity {
