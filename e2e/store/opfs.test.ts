@@ -17,6 +17,25 @@ test('the OPFS port keeps the port contract', async ({ harnessPage }) => {
   expect(failures).toEqual([]);
 });
 
+// The worker answers in arrival order. It does a write-and-flush on an open file in the
+// message's own task only when nothing is before it: one sent while a slow call (making
+// directories awaits the file system) is still running must wait for it.
+test('a write-and-flush sent behind a slow call is answered after it', async ({ harnessPage }) => {
+  const order = await harnessPage.evaluate(async () => {
+    const h = window.harness;
+    const fs = new h.OpfsFileSystem();
+    await fs.makeDirectory('/order');
+    await fs.writeAndFlush('/order/a.bin', 0, Uint8Array.of(1));
+    const answered: string[] = [];
+    await Promise.all([
+      fs.makeDirectory('/order/b/c/d/e').then(() => answered.push('directories')),
+      fs.writeAndFlush('/order/a.bin', 1, Uint8Array.of(2)).then(() => answered.push('write')),
+    ]);
+    return { answered, bytes: [...(await fs.readFile('/order/a.bin'))] };
+  });
+  expect(order).toEqual({ answered: ['directories', 'write'], bytes: [1, 2] });
+});
+
 test('start-up opens the box, and records survive a reload in ascending id order', async ({
   harnessPage,
 }) => {

@@ -220,18 +220,43 @@ async function run(req: OpfsRequest): Promise<boolean | Uint8Array | undefined> 
   }
 }
 
+function answer(req: OpfsRequest, result: boolean | Uint8Array | undefined): void {
+  const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+  scope.postMessage({ id: req.id, ok: true, result }, transfer);
+}
+
+function refuse(req: OpfsRequest, e: unknown): void {
+  const err = e instanceof Error ? e : new Error(String(e));
+  scope.postMessage({ id: req.id, ok: false, name: err.name, message: err.message });
+}
+
 // Requests are answered strictly in arrival order: each waits for the one before it.
+// `unanswered` counts those queued or running. While it is 0, a write-and-flush on a file
+// whose handle is open (an awaited put's one message) is done in the message's own task,
+// without the chain's turns: nothing is before it to wait for.
 let chain: Promise<void> = Promise.resolve();
+let unanswered = 0;
 scope.onmessage = (ev) => {
   const req = ev.data;
+  const open = unanswered === 0 && req.op === 'writeAndFlush' ? handles.get(req.path) : undefined;
+  if (open) {
+    try {
+      writeAt(open, req);
+      open.flush();
+      answer(req, undefined);
+    } catch (e) {
+      refuse(req, e);
+    }
+    return;
+  }
+  unanswered++;
   chain = chain.then(async () => {
     try {
-      const result = await run(req);
-      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
-      scope.postMessage({ id: req.id, ok: true, result }, transfer);
+      answer(req, await run(req));
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      scope.postMessage({ id: req.id, ok: false, name: err.name, message: err.message });
+      refuse(req, e);
+    } finally {
+      unanswered--;
     }
   });
 };
