@@ -465,12 +465,24 @@ async function inPage(
         if (idb) await idb();
       }
       for (let i = 0; i < rounds; i++) {
-        a.push(await timed(ours));
-        p.push(await timed(peer));
-        if (oneMessage) m.push(await oneMessage());
+        // The figures beside the headline first; then the headline's two sides back to back,
+        // in turn one first and then the other, so each follows the same work as often (run
+        // in a fixed order, ours always followed the IndexedDB side's thousand transactions
+        // and paid for what they left).
+        if (oneMessage) p.push(await timed(peer));
         if (together) g.push(await timed(together));
         if (echo) e.push(await echo());
         if (idb) q.push(await timed(idb));
+        const headlinePeer = oneMessage
+          ? async () => void m.push(await oneMessage())
+          : async () => void p.push(await timed(peer));
+        if (i % 2 === 0) {
+          a.push(await timed(ours));
+          await headlinePeer();
+        } else {
+          await headlinePeer();
+          a.push(await timed(ours));
+        }
       }
       db.close();
       return { ours: a, peer: p, idb: q, oneMessage: m, echo: e, together: g };
