@@ -202,12 +202,15 @@ describe('writer growth', () => {
     ['empty', ''],
     ['short ASCII', 'movie'],
     ['ASCII past the short limit', 'x'.repeat(33)],
+    ['one of each width', 'aé€🎬'],
     ['Cyrillic', 'Фильм номер 7'],
     ['an ASCII start, then Cyrillic', '1999 год'],
     ['a surrogate pair after ASCII', 'ok 🎬'],
     ['a lone high surrogate after ASCII', 'ab\ud800'],
     ['a lone low surrogate first', '\udc00cd'],
     ['a long mixed text', `${'Описание. '.repeat(60)}end`],
+    ['a long text ending in a lone surrogate', `${'Описание 🎬 '.repeat(120)}\ud800`],
+    ['a pair cut by the end', 'x\ud83c'],
   ])('writes the UTF-8 of %s with its byte count', (_name, text) => {
     const w = new ByteWriter(8);
     w.uint8(0xaa);
