@@ -1,10 +1,10 @@
 /**
  * Films of the film-page tests and the few steps they share: open the app on them, open a
- * film's details page from the main list, reach the favourites page.
+ * film's details page from the main list, its video screen, reach the favourites page.
  */
 import type { Page } from '@playwright/test';
 import type { FilmJson } from '../../tools/catalogue-service/catalogue.ts';
-import type { Catalogue } from '../support/open_app.ts';
+import type { AppFixtures, Catalogue } from '../support/open_app.ts';
 import { MainPageModel, SideMenu, topLayer } from '../../test/support/page_models.ts';
 
 export const LONG_DESCRIPTION =
@@ -35,6 +35,21 @@ export function detailsPage(page: Page) {
 export async function openDetails(page: Page, title: string): Promise<void> {
   await new MainPageModel(page).list.card(title).click();
   await detailsPage(page).waitFor({ state: 'visible' });
+}
+
+/** Opens the app on `f` alone, its details page, and its video screen. */
+export async function openVideoScreen(
+  page: Page,
+  openAppWith: AppFixtures['openAppWith'],
+  f: FilmJson,
+) {
+  await openAppWith([f]);
+  await openDetails(page, f.title);
+  await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
+  return {
+    screen: topLayer(page).getByTestId('video-screen'),
+    ad: page.getByRole('dialog', { name: 'Тестовая реклама' }),
+  };
 }
 
 export async function openFavourites(page: Page): Promise<void> {

@@ -7,8 +7,7 @@
  */
 import type { Frame, Page } from '@playwright/test';
 import { expect, test, type AppFixtures, type Catalogue } from '../support/open_app.ts';
-import { topLayer } from '../../test/support/page_models.ts';
-import { detailsPage, film, openDetails } from './films.ts';
+import { film, openVideoScreen } from './films.ts';
 import {
   playerFrames,
   serveYoutube,
@@ -26,12 +25,11 @@ async function watch(
   openAppWith: AppFixtures['openAppWith'],
   n: number,
 ) {
-  const f = film(catalogue, n, { video: ID });
-  await openAppWith([f]);
-  await openDetails(page, f.title);
-  await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
-  const screen = topLayer(page).getByTestId('video-screen');
-  const ad = page.getByRole('dialog', { name: 'Тестовая реклама' });
+  const { screen, ad } = await openVideoScreen(
+    page,
+    openAppWith,
+    film(catalogue, n, { video: ID }),
+  );
   await expect(ad).toBeVisible();
   await expect.poll(async () => (await ytCalls(page)).ready).toBe(1);
   return { screen, ad, player: playerFrames(page)[0]! };

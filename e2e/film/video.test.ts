@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, test, type AppFixtures } from '../support/open_app.ts';
+import { expect, test } from '../support/open_app.ts';
 import { topLayer } from '../../test/support/page_models.ts';
-import { detailsPage, film, LONG_DESCRIPTION, openDetails } from './films.ts';
+import { detailsPage, film, LONG_DESCRIPTION, openDetails, openVideoScreen } from './films.ts';
 import {
   breakYoutube,
   orientationCalls,
@@ -16,7 +15,6 @@ import {
   ytPlayers,
 } from './stubs.ts';
 import { settings } from '../../src/config/settings.ts';
-import type { FilmJson } from '../../tools/catalogue-service/catalogue.ts';
 import { PLAYER_READY_TIMEOUT_MS } from '../../src/platform/video_player/protocol.ts';
 import { AD_SHOW_WAIT_MS } from '../../src/ui/pages/videoplayer/video_player.tsx';
 
@@ -28,17 +26,6 @@ const CLOSING = [
   'systemUi.setPreferredOrientations ["landscapeRight","landscapeLeft","portraitUp","portraitDown"]',
   'ads.dispose',
 ];
-
-/** Opens the app on `f` alone, its details page, and its video screen. */
-async function watch(page: Page, openAppWith: AppFixtures['openAppWith'], f: FilmJson) {
-  await openAppWith([f]);
-  await openDetails(page, f.title);
-  await detailsPage(page).getByRole('button', { name: 'Смотреть фильм' }).click();
-  return {
-    screen: topLayer(page).getByTestId('video-screen'),
-    ad: page.getByRole('dialog', { name: 'Тестовая реклама' }),
-  };
-}
 
 test.describe('video screen', () => {
   test.beforeEach(async ({ context }) => {
@@ -156,7 +143,11 @@ test.describe('video screen', () => {
     catalogue,
     openAppWith,
   }) => {
-    const { screen, ad } = await watch(page, openAppWith, film(catalogue, 8, { video: ID }));
+    const { screen, ad } = await openVideoScreen(
+      page,
+      openAppWith,
+      film(catalogue, 8, { video: ID }),
+    );
     await expect(ad).toBeVisible();
     await expect.poll(() => ytPlayers(page)).toHaveLength(1);
     const opened = await platformLog(page);
@@ -191,7 +182,7 @@ test.describe('video screen', () => {
       // clock on instead of waiting for it.
       if (how !== 'blocked') await page.clock.install();
       const f = film(catalogue, 9, { video: `https://youtu.be/${ID}` });
-      const { screen, ad } = await watch(page, openAppWith, f);
+      const { screen, ad } = await openVideoScreen(page, openAppWith, f);
       await ad.getByRole('button', { name: 'Закрыть' }).click();
       if (how !== 'blocked') {
         await expect(screen.locator('iframe')).toHaveCount(1);
@@ -260,7 +251,11 @@ test.describe('video screen', () => {
         }, how);
       }
       await page.clock.install();
-      const { screen, ad } = await watch(page, openAppWith, film(catalogue, 11, { video: ID }));
+      const { screen, ad } = await openVideoScreen(
+        page,
+        openAppWith,
+        film(catalogue, 11, { video: ID }),
+      );
       const calls = async () => (await ytCalls(page)).calls;
       // The player is drawn and ready behind the ad (or while the ad is awaited).
       await expect.poll(async () => (await ytCalls(page)).ready).toBe(1);
@@ -306,7 +301,7 @@ test.describe('video screen', () => {
     catalogue,
     openAppWith,
   }) => {
-    const { ad } = await watch(page, openAppWith, film(catalogue, 12, { video: ID }));
+    const { ad } = await openVideoScreen(page, openAppWith, film(catalogue, 12, { video: ID }));
     await expect(ad).toBeVisible();
     await expect.poll(() => ytPlayers(page)).toHaveLength(1);
     expect(await catalogue.count('all')).toBe(1);

@@ -30,6 +30,7 @@
  *   "genre", "video", "description", "year", "casts" and "type" it is null or a string. Other
  *   members may hold anything.
  */
+import { isDigit, isJsonSpace } from './id_texts.ts';
 
 export type AnswerVerdict = 'valid' | 'invalid' | 'unsure';
 
@@ -124,14 +125,6 @@ const BOM = [0xef, 0xbb, 0xbf];
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-
-function isSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
 
 function isHex(c: number): boolean {
   return isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
@@ -374,7 +367,7 @@ export class AnswerCheck {
           return this._fail('invalid', 'a broken byte order mark', at);
         }
     }
-    if (isSpace(c)) return;
+    if (isJsonSpace(c)) return;
     switch (this._mode) {
       case M_START:
         if (c === 0x5b) {

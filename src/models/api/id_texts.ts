@@ -15,6 +15,7 @@ export const COMMA = 0x2c;
 const COLON = 0x3a;
 
 export const isJsonSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+export const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
 /** Index of the quote that closes the string opened at `open`, or -1 when it never closes. */
 export function stringEndOrMissing(json: string, open: number): number {
@@ -26,19 +27,6 @@ export function stringEndOrMissing(json: string, open: number): number {
     q = json.indexOf('"', q + 1);
   }
   return -1;
-}
-
-// Index of the quote that closes the string whose opening quote is at `open` (valid JSON: it
-// closes).
-function stringEnd(json: string, open: number): number {
-  let q = json.indexOf('"', open + 1);
-  for (;;) {
-    // The quote is escaped when an odd number of backslashes stands right before it.
-    let b = q - 1;
-    while (json.charCodeAt(b) === BACKSLASH) b--;
-    if ((q - 1 - b) % 2 === 0) return q;
-    q = json.indexOf('"', q + 1);
-  }
 }
 
 /**
@@ -88,8 +76,6 @@ function fractionFollows(json: string, i: number): boolean {
   return c === 0x2e || c === 0x65 || c === 0x45; // '.', 'e', 'E'
 }
 
-const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
-
 function isIdKey(json: string, open: number, close: number): boolean {
   if (close - open === 3) {
     return json.charCodeAt(open + 1) === 0x69 && json.charCodeAt(open + 2) === 0x64; // "id"
@@ -116,7 +102,7 @@ export function idTexts(json: string, count: number): (string | undefined)[] {
   for (let i = 0; i < n; i++) {
     const c = json.charCodeAt(i);
     if (c === QUOTE) {
-      const end = stringEnd(json, i);
+      const end = stringEndOrMissing(json, i);
       if (depth === 2 && expectKey) {
         idKey = isIdKey(json, i, end);
         expectKey = false;
@@ -143,15 +129,7 @@ export function idTexts(json: string, count: number): (string | undefined)[] {
         for (;;) {
           const x = json.charCodeAt(e);
           // digits, '.', 'e', 'E', '+', '-'
-          if (
-            (x >= 0x30 && x <= 0x39) ||
-            x === 0x2e ||
-            x === 0x65 ||
-            x === 0x45 ||
-            x === 0x2b ||
-            x === 0x2d
-          )
-            e++;
+          if (isDigit(x) || x === 0x2e || x === 0x65 || x === 0x45 || x === 0x2b || x === 0x2d) e++;
           else break;
         }
         out[element] = json.slice(s, e);
